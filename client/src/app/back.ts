@@ -1,0 +1,24 @@
+import type { GlobalHooks } from './hooks'
+
+export interface BackContext {
+  modal(): string | null
+  closeModal(): void
+  path(): string
+  push(path: string): void
+  hooks: GlobalHooks
+}
+
+// The root's Back action: the host's Back button, or Escape where enabled.
+export function handleBack(ctx: BackContext): void {
+  const modal = ctx.modal()
+  if (modal === 'inProgress' || modal === 'syncInProgress') return
+  if (modal !== null) {
+    ctx.closeModal()
+    const path = ctx.path()
+    if (modal === 'syncError' && path !== '/' && path !== '/settings') handleBack(ctx)
+    return
+  }
+  const onBack = ctx.hooks.onBack
+  if (typeof onBack === 'string') ctx.push(onBack)
+  else if (typeof onBack === 'function') onBack()
+}

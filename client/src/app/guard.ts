@@ -1,0 +1,53 @@
+import { cardRoutes, categoryRoutes } from './routes'
+import type { CategoryTree } from '../data/records'
+import type { GlobalHooks } from './hooks'
+
+export interface GuardTarget {
+  name?: string | symbol | null
+  params: Record<string, string | string[] | undefined>
+}
+
+export interface GuardContext {
+  modal(): string | null
+  closeModal(): void
+  categories(): CategoryTree
+  hooks: GlobalHooks
+  sleep(ms: number): Promise<void>
+}
+
+// false cancels, true resolves unchanged, a text redirects to that path.
+export type GuardResult = boolean | string
+
+export function isLocked(modal: string | null, hooks: GlobalHooks): boolean {
+  if (modal === 'inProgress' || modal === 'syncInProgress') return true
+  if ((modal === 'image' || modal === 'login') && hooks.canCloseModal) {
+    return hooks.canCloseModal() === false
+  }
+  return false
+}
+
+function param(target: GuardTarget, key: string): string {
+  const value = target.params[key]
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '')
+}
+
+export async function navigationGuard(target: GuardTarget, ctx: GuardContext): Promise<GuardResult> {
+  if (isLocked(ctx.modal(), ctx.hooks)) return false
+  while (ctx.hooks.ready !== true) await ctx.sleep(2)
+  ctx.closeModal()
+  const name = typeof target.name === 'string' ? target.name : ''
+  if (categoryRoutes.has(name)) {
+    const category = ctx.categories().find((c) => c.id === param(target, 'id'))
+    if (!category || category.deleted === 1) return '/'
+    return true
+  }
+  if (cardRoutes.has(name)) {
+    const categoryId = param(target, 'categoryId')
+    const category = ctx.categories().find((c) => c.id === categoryId)
+    if (!category || category.deleted === 1) return '/'
+    const card = category.cards.find((c) => c.id === param(target, 'cardId'))
+    if (!card || card.deleted === 1) return `/category/${categoryId}/card`
+    return true
+  }
+  return true
+}

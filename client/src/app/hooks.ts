@@ -1,0 +1,21 @@
+// The global hooks: values on the page's global object through which pages, modals, the
+// request layer and the host talk to the root. Every one may be absent.
+
+export type BackAction = string | (() => void)
+
+export interface GlobalHooks {
+  ready?: boolean
+  onBack?: BackAction
+  onResume?: () => void
+  canCloseModal?: () => boolean
+  loginId?: string
+  canceled?: string
+  canceledTime?: number
+  controller?: AbortController
+  // The storage adapter (data/adapter.ts) and the bridge (app/bridge.ts); typed where defined.
+  database?: unknown
+  plugins?: unknown
+  version?: number
+}
+
+export const hooks = globalThis as unknown as GlobalHooks

@@ -1,0 +1,88 @@
+import type { Router } from 'vue-router'
+import type { MainStore } from '../store/main'
+import { hooks } from './hooks'
+import { settings, VERSION } from './settings'
+import { applyTheme, readCookie } from './globals'
+import { startWindow } from './singleWindow'
+import { installDatabase } from '../data/install'
+import { handleBack } from './back'
+
+// The `userId` member of a JSON Web Token's payload, or null when the token cannot be read.
+export function userIdFromToken(token: string): string | null {
+  try {
+    const part = token.split('.')[1]
+    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='))
+    const payload = JSON.parse(new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0))))
+    return typeof payload?.userId === 'string' ? payload.userId : null
+  } catch {
+    return null
+  }
+}
+
+export const REFRESH_WINDOW_MS = 5000
+
+// syncInit is set when the window modal's "Refresh" reloaded this window moments ago, so that
+// the home page's automatic sync does not run straight after it.
+export function applyWindowRefreshRule(store: MainStore, now = Date.now()): void {
+  if (!store.token || !store.windowRefreshed) return
+  const since = now - Date.parse(store.windowRefreshed)
+  if (since >= 0 && since < REFRESH_WINDOW_MS) store.setSyncInit(now)
+}
+
+async function probeBrowser(store: MainStore): Promise<void> {
+  const nav = globalThis.navigator as Navigator | undefined
+  if (nav && typeof nav.share === 'function' && typeof nav.canShare === 'function') {
+    try {
+      const file = new File([], 'latex.png', { type: 'image/png' })
+      store.setCanShareImage(nav.canShare({ files: [file] }))
+      store.setCanShareText(nav.canShare({ text: 'text' }))
+    } catch {
+      // A browser that throws from its capability test cannot share.
+    }
+  }
+  const recorder = (globalThis as { MediaRecorder?: typeof MediaRecorder }).MediaRecorder
+  store.setCanRecordAudio(
+    !!nav?.mediaDevices?.getUserMedia && !!recorder && recorder.isTypeSupported('audio/mp4'),
+  )
+}
+
+export interface StartupHost {
+  sendToHost(action: string, payload: unknown): void
+}
+
+// Start-up steps 1 to 8; returns false when the page was sent away (browser base check).
+export async function startApp(store: MainStore, router: Router, host?: StartupHost): Promise<boolean> {
+  hooks.version = VERSION
+  if (settings.platform === 'browser' && settings.base !== '/' && readCookie('base') !== settings.base) {
+    window.location.replace('/')
+    return false
+  }
+  startWindow()
+  store.load()
+  if (store.token && !store.userId) store.setUserId(userIdFromToken(store.token))
+  applyWindowRefreshRule(store)
+  applyTheme(store.theme)
+  const back = () =>
+    handleBack({
+      modal: () => store.modal,
+      closeModal: () => store.setModal(null),
+      path: () => router.currentRoute.value.path,
+      push: (path) => void router.push(path),
+      hooks,
+    })
+  if (settings.platform === 'browser') {
+    await probeBrowser(store)
+    await installDatabase({ kind: 'browser' })
+  } else {
+    await installDatabase({ kind: 'android' })
+    if (store.screen === 'on') host?.sendToHost('setScreen', { screen: 'on' })
+    window.addEventListener('onBackAndroid', back)
+    window.addEventListener('onResumeAndroid', () => hooks.onResume?.())
+  }
+  if (settings.development || settings.platform === 'browser') {
+    window.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && store.modal !== null) back()
+    })
+  }
+  return true
+}

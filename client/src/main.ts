@@ -1,0 +1,33 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { createRouter, createWebHashHistory, createWebHistory } from 'vue-router'
+import '@fontsource/open-sans/400.css'
+import '@fontsource/open-sans/600.css'
+import '@fontsource/open-sans/700.css'
+import 'katex/dist/katex.min.css'
+import './styles/base.css'
+import App from './app/App.vue'
+import { buildRoutes } from './app/routes'
+import { pageFor } from './pages'
+import { installMixin } from './app/mixin'
+import { installGuard } from './app/installGuard'
+import { useMainStore } from './store/main'
+import { startApp } from './app/startup'
+import { settings } from './app/settings'
+
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+const store = useMainStore(pinia)
+// The Android build is loaded from a file inside the host: keep routes out of the path there.
+const router = createRouter({
+  history: settings.platform === 'android' ? createWebHashHistory() : createWebHistory(settings.base),
+  routes: buildRoutes(pageFor),
+})
+installGuard(router, store)
+installMixin(app)
+// The first navigation starts at once and waits in the guard until storage is ready.
+app.use(router)
+void startApp(store, router).then((started) => {
+  if (started) app.mount('#app')
+})

@@ -1,0 +1,85 @@
+import type { Category } from '../data/records'
+
+// Every field of the store `main` with its default, grouped by how it is kept.
+
+export const textFields = {
+  lastUpdated: null as string | null,
+  shareDescription: 'Quadratic formula\n$$x=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}$$' as string | null,
+  shareSettings: null as string | null,
+  shareWidth: null as string | null,
+  shareMargin: null as string | null,
+  shareFontSize: null as string | null,
+  shareFontColor: null as string | null,
+  shareBackgroundColor: null as string | null,
+  theme: 'light' as string | null,
+  voice: null as string | null,
+  language: null as string | null,
+  engine: null as string | null,
+  playerRepeat: 'none' as string | null,
+  screen: 'off' as string | null,
+  token: null as string | null,
+  picture: null as string | null,
+  userId: null as string | null,
+  syncUpdated: null as string | null,
+  syncUpdated2: null as string | null,
+}
+
+export const booleanFields = {
+  folded: false,
+  shareHint: true,
+  fullscreenHint: true,
+  showPlayer: false,
+  playerShuffle: false,
+  cameraHint: true,
+  pdfHint: true,
+  network: true,
+  lowerVersion: false,
+  lowerTime: false,
+  aiReview: false,
+  reviewHint: true,
+}
+
+export const numberFields = {
+  generateCount: 10,
+}
+
+export const windowFields = {
+  windowRefreshed: null as string | null,
+}
+
+export const memoryFields = {
+  categories: [] as readonly Category[],
+  modal: null as string | null,
+  syncInit: null as number | null,
+  canShareText: false,
+  canShareImage: false,
+  canRecordAudio: false,
+  unauthorized: false,
+  base64: null as string | null,
+  pages: null as number | null,
+  image: null as string | null,
+  imageFilename: null as string | null,
+  fileError: null as string | null,
+  reviewError: null as string | null,
+  generateError: null as string | null,
+}
+
+export type PersistedGroup = 'text' | 'boolean' | 'number' | 'window'
+
+// `load` reads the groups in this order.
+export const persistedGroups: ReadonlyArray<[PersistedGroup, Record<string, unknown>]> = [
+  ['text', textFields],
+  ['boolean', booleanFields],
+  ['number', numberFields],
+  ['window', windowFields],
+]
+
+export const allDefaults = {
+  ...textFields,
+  ...booleanFields,
+  ...numberFields,
+  ...windowFields,
+  ...memoryFields,
+}
+
+export type MainState = typeof allDefaults

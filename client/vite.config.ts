@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { buildDefines, settingsFor } from './build-settings'
+
+// Three targets from one source tree: the browser build (default mode), the Android build
+// (--mode android) and the host's layout page (--mode layout).
+export default defineConfig(({ mode }) => {
+  const env = process.env
+  if (mode === 'layout') {
+    return {
+      base: './',
+      define: buildDefines({ platform: 'android', base: './' }),
+      build: {
+        outDir: 'dist/layout',
+        emptyOutDir: true,
+        rollupOptions: { input: fileURLToPath(new URL('./layout.html', import.meta.url)) },
+      },
+    }
+  }
+  const settings = settingsFor(mode, env)
+  return {
+    base: settings.base,
+    plugins: [vue()],
+    define: buildDefines(settings),
+    build: {
+      outDir: mode === 'android' ? 'dist/android' : 'dist/browser',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+    },
+  }
+})

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { baseUrl, launchBrowser, watchErrors } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('site and start-up', () => {
+  test('the landing page leads into the app', async () => {
+    const context = await browser.newContext({ baseURL: baseUrl() })
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/')
+    expect(await page.locator('h1').textContent()).toBe('Quorvel')
+    await page.getByRole('button', { name: 'Open the app' }).click()
+    await page.waitForURL('**/app/')
+    expect(await page.title()).toBe('Quorvel')
+    const cookies = await context.cookies()
+    expect(cookies.find((c) => c.name === 'base')?.value).toBe('/app/')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('the app without the base cookie is sent to the landing page', async () => {
+    const context = await browser.newContext({ baseURL: baseUrl() })
+    const page = await context.newPage()
+    await page.goto('/app/settings')
+    await page.waitForURL((url) => url.pathname === '/')
+    expect(await page.locator('h1').textContent()).toBe('Quorvel')
+    await context.close()
+  })
+
+  test('an unknown address shows the not-found page with a link home', async () => {
+    const context = await browser.newContext({ baseURL: baseUrl() })
+    const page = await context.newPage()
+    const response = await page.goto('/no/such/page')
+    expect(response?.status()).toBe(404)
+    expect(await page.locator('h1').textContent()).toBe('404 not found')
+    await page.getByRole('link', { name: 'Home' }).click()
+    await page.waitForURL((url) => url.pathname === '/')
+    await context.close()
+  })
+})

@@ -1,0 +1,2 @@
+// The simulated Android host: installs the host objects the app expects on `window`.
+export {}

@@ -1,0 +1,34 @@
+// npm start: builds the client when its build is missing or stale, then runs the service.
+// With --android the Android build also runs inside the host simulator at /android/.
+import { spawnSync, spawn } from 'node:child_process'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { isStale } from './build-state.mjs'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const android = process.argv.includes('--android')
+const clientSources = ['client/src', 'client/index.html', 'client/layout.html', 'client/vite.config.ts', 'client/build-settings.ts', 'client/package.json'].map((p) => resolve(root, p))
+
+function run(args) {
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+const outputs = ['client/dist/browser/index.html', 'client/dist/android/index.html', 'client/dist/layout/layout.html']
+if (outputs.some((out) => isStale(resolve(root, out), clientSources))) {
+  console.log('Building the client...')
+  run(['run', 'build', '-w', 'client'])
+}
+if (android && isStale(resolve(root, 'host-simulator/dist/host-simulator.js'), [resolve(root, 'host-simulator/src')])) {
+  run(['run', 'build', '-w', 'host-simulator', '--if-present'])
+}
+
+const env = { ...process.env, AUTH_LOCAL: process.env.AUTH_LOCAL ?? '1' }
+if (android) env.SERVE_ANDROID = '1'
+const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'service/src/main.ts')], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code) => process.exit(code ?? 0))

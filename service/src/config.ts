@@ -1,0 +1,58 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// Every setting of the service, read from the environment once at start.
+export interface Config {
+  host: string
+  port: number
+  databaseUrl: string
+  dataDir: string
+  // Folders of the built client; a missing folder is simply not served.
+  browserBuildDir: string
+  androidBuildDir: string
+  layoutBuildDir: string
+  // Serves the Android build inside the host simulator at /android/ (npm run start:android).
+  serveAndroid: boolean
+  hostSimulatorDir: string
+  logLevel: string
+}
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export class ConfigError extends Error {}
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be a port number, not "${value}"`)
+  return n
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.DATA_DIR ?? resolve(root, 'data'))
+  const databaseUrl = env.DATABASE_URL ?? `sqlite:${resolve(dataDir, 'quorvel.sqlite')}`
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://')
+  }
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: port(env.PORT, 8080),
+    databaseUrl,
+    dataDir,
+    browserBuildDir: resolve(root, 'client/dist/browser'),
+    androidBuildDir: resolve(root, 'client/dist/android'),
+    layoutBuildDir: resolve(root, 'client/dist/layout'),
+    serveAndroid: env.SERVE_ANDROID === '1' || env.SERVE_ANDROID === 'true',
+    hostSimulatorDir: resolve(root, 'host-simulator/dist'),
+    logLevel: env.LOG_LEVEL ?? 'info',
+  }
+}
+
+export function ensureDataDir(config: Config): void {
+  mkdirSync(config.dataDir, { recursive: true })
+  if (config.databaseUrl.startsWith('sqlite:')) {
+    const file = config.databaseUrl.slice('sqlite:'.length)
+    if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true })
+  }
+}

@@ -1,0 +1,45 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+export interface SpaFallback {
+  prefix: string
+  index(): string
+}
+
+// Serves one client build below `prefix`. Addresses under it that name no file reload into the
+// app (the returned fallback, used by the not-found handler).
+export async function serveBuild(
+  app: FastifyInstance,
+  dir: string,
+  prefix: string,
+  transformIndex: (html: string) => string = (html) => html,
+): Promise<SpaFallback | null> {
+  const indexFile = join(dir, 'index.html')
+  if (!existsSync(indexFile)) {
+    app.log.warn({ dir }, 'client build missing; run npm run build')
+    return null
+  }
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix,
+    decorateReply: false,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      // Hashed assets never change; everything else is revalidated.
+      res.header(
+        'cache-control',
+        path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+    },
+  })
+  let cached: string | null = null
+  const index = () => (cached ??= transformIndex(readFileSync(indexFile, 'utf8')))
+  app.get(prefix, (_req, reply) =>
+    reply.type('text/html').header('cache-control', 'no-cache').send(index()),
+  )
+  return { prefix, index }
+}

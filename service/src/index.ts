@@ -1,0 +1,2 @@
+export { buildApp } from './http/app'
+export { loadConfig, type Config } from './config'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { baseUrl, launchBrowser, watchErrors } from './support/browser'
+import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -43,6 +43,34 @@ describe('site and start-up', () => {
     expect(await page.locator('h1').textContent()).toBe('404 not found')
     await page.getByRole('link', { name: 'Home' }).click()
     await page.waitForURL((url) => url.pathname === '/')
+    await context.close()
+  })
+})
+
+describe('the app shell', () => {
+  test('a reload keeps the stored theme and the title', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/app/')
+    await page.waitForSelector('#app > *')
+    expect(await page.evaluate(() => document.body.className)).toBe('light')
+    await page.evaluate(() => localStorage.setItem('quorvel.theme', '"dark"'))
+    await page.reload()
+    await page.waitForSelector('#app > *')
+    expect(await page.evaluate(() => document.body.className)).toBe('dark')
+    expect(await page.title()).toBe('Quorvel')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('every app address reloads into the app', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const response = await page.goto('/app/settings')
+    expect(response?.status()).toBe(200)
+    await page.waitForSelector('#app > *')
+    expect(await page.title()).toBe('Quorvel')
     await context.close()
   })
 })

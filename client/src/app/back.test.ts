@@ -1,0 +1,51 @@
+import { describe, expect, test, vi } from 'vitest'
+import { handleBack, type BackContext } from './back'
+import type { GlobalHooks } from './hooks'
+
+function context(modal: string | null, path: string, hooks: GlobalHooks) {
+  const state = { modal, pushed: [] as string[] }
+  const ctx: BackContext = {
+    modal: () => state.modal,
+    closeModal: () => {
+      state.modal = null
+    },
+    path: () => path,
+    push: (p) => state.pushed.push(p),
+    hooks,
+  }
+  return { ctx, state }
+}
+
+describe('root Back handling', () => {
+  test.each(['inProgress', 'syncInProgress'])('does nothing while %s is open', (modal) => {
+    const onBack = vi.fn()
+    const { ctx, state } = context(modal, '/category/x/card', { onBack })
+    handleBack(ctx)
+    expect(state.modal).toBe(modal)
+    expect(onBack).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    ['syncError', '/category/x/card', ['/category/x']],
+    ['syncError', '/', []],
+    ['syncError', '/settings', []],
+    ['window', '/category/x/card', []],
+  ])('closing %s on %s then goes to %o', (modal, path, pushed) => {
+    const { ctx, state } = context(modal, path, { onBack: '/category/x' })
+    handleBack(ctx)
+    expect(state.modal).toBeNull()
+    expect(state.pushed).toEqual(pushed)
+  })
+
+  test('with no modal, a text is a path and a function is called', () => {
+    const text = context(null, '/settings', { onBack: '/' })
+    handleBack(text.ctx)
+    expect(text.state.pushed).toEqual(['/'])
+    const onBack = vi.fn()
+    handleBack(context(null, '/', { onBack }).ctx)
+    expect(onBack).toHaveBeenCalledOnce()
+    const none = context(null, '/', {})
+    handleBack(none.ctx)
+    expect(none.state.pushed).toEqual([])
+  })
+})

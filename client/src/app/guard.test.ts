@@ -1,0 +1,89 @@
+import { describe, expect, test } from 'vitest'
+import { navigationGuard, type GuardContext } from './guard'
+import type { Category, CategoryTree } from '../data/records'
+import type { GlobalHooks } from './hooks'
+
+function category(id: string, deleted: 0 | 1, cards: Array<{ id: string; deleted: 0 | 1 }> = []) {
+  return {
+    id,
+    deleted,
+    cards: cards.map((c) => ({ ...c, categoryId: id, files: [] })),
+  } as unknown as Category
+}
+
+const tree: CategoryTree = [
+  category('live', 0, [
+    { id: 'card', deleted: 0 },
+    { id: 'gone', deleted: 1 },
+  ]),
+  category('dead', 1, [{ id: 'card2', deleted: 0 }]),
+]
+
+function context(modal: string | null, hooks: GlobalHooks = { ready: true }) {
+  const state = { modal, sleeps: 0 }
+  const ctx: GuardContext = {
+    modal: () => state.modal,
+    closeModal: () => {
+      state.modal = null
+    },
+    categories: () => tree,
+    hooks,
+    sleep: async () => {
+      state.sleeps++
+      if (state.sleeps === 3) hooks.ready = true
+    },
+  }
+  return { ctx, state }
+}
+
+describe('navigation guard', () => {
+  test.each([
+    ['flash', { id: 'live' }, true],
+    ['flash', { id: 'dead' }, '/'],
+    ['flash', { id: 'missing' }, '/'],
+    ['cards', { id: 'dead' }, '/'],
+    ['addCard', { id: 'live' }, true],
+    ['editCategory', { id: 'missing' }, '/'],
+    ['deleteCategory', { id: 'dead' }, '/'],
+    ['editCard', { categoryId: 'live', cardId: 'card' }, true],
+    ['editCard', { categoryId: 'live', cardId: 'gone' }, '/category/live/card'],
+    ['deleteCard', { categoryId: 'live', cardId: 'missing' }, '/category/live/card'],
+    ['deleteCard', { categoryId: 'dead', cardId: 'card2' }, '/'],
+    ['home', {}, true],
+    ['addCategory', {}, true],
+    ['notFound', { pathMatch: ['x'] }, true],
+  ])('%s %o resolves to %s', async (name, params, expected) => {
+    const { ctx } = context(null)
+    expect(await navigationGuard({ name, params }, ctx)).toBe(expected)
+  })
+
+  test.each(['inProgress', 'syncInProgress'])('%s cancels the navigation and stays open', async (modal) => {
+    const { ctx, state } = context(modal)
+    expect(await navigationGuard({ name: 'home', params: {} }, ctx)).toBe(false)
+    expect(state.modal).toBe(modal)
+  })
+
+  test.each([
+    ['image', false, false],
+    ['image', true, true],
+    ['login', false, false],
+    ['login', true, true],
+  ])('%s with canCloseModal answering %s', async (modal, canClose, proceeds) => {
+    const { ctx, state } = context(modal, { ready: true, canCloseModal: () => canClose })
+    expect(await navigationGuard({ name: 'home', params: {} }, ctx)).toBe(proceeds)
+    expect(state.modal).toBe(proceeds ? null : modal)
+  })
+
+  test('any other modal is closed, redirected navigations included', async () => {
+    const { ctx, state } = context('syncError')
+    expect(await navigationGuard({ name: 'flash', params: { id: 'dead' } }, ctx)).toBe('/')
+    expect(state.modal).toBeNull()
+  })
+
+  test('waits until storage is ready', async () => {
+    const hooks: GlobalHooks = {}
+    const { ctx, state } = context(null, hooks)
+    expect(await navigationGuard({ name: 'flash', params: { id: 'live' } }, ctx)).toBe(true)
+    expect(state.sleeps).toBe(3)
+  })
+})

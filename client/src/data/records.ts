@@ -1,0 +1,60 @@
+// Records of the three tables and their form in the category tree. Flags are 0 and 1
+// (and 2 for the sync states). In storage a card's front is `name` and its back `description`.
+
+export type Flag = 0 | 1
+export type SyncState = 0 | 1 | 2
+
+export interface CategoryRecord {
+  id: string
+  name: string | null
+  deleted: Flag
+  downloaded: Flag
+  global: Flag
+  sync: Flag
+  created: string | null
+  synced: SyncState
+  updated: string | null
+  serverSynced: SyncState
+  serverUpdated: string | null
+  allSynced: SyncState
+  allUpdated: string | null
+}
+
+export interface CardRecord {
+  id: string
+  categoryId: string
+  front: string | null
+  back: string | null
+  deleted: Flag
+  global: Flag
+  created: string | null
+  synced: SyncState
+  updated: string | null
+  serverSynced: SyncState
+  serverUpdated: string | null
+}
+
+export interface FileRecord {
+  id: string
+  categoryId: string
+  cardId: string
+  filename: string | null
+  base64: string | null
+  deleted: Flag
+  global: Flag
+  created: string | null
+  synced: SyncState
+  updated: string | null
+  serverSynced: SyncState
+  serverUpdated: string | null
+}
+
+export interface Card extends CardRecord {
+  readonly files: readonly Readonly<FileRecord>[]
+}
+
+export interface Category extends CategoryRecord {
+  readonly cards: readonly Readonly<Card>[]
+}
+
+export type CategoryTree = readonly Readonly<Category>[]

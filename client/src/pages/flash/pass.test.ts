@@ -64,7 +64,8 @@ const ids = (pass: Pass) => pass.cards.map((c) => c.id)
 
 // Answers the current card and marks it.
 function answerAndMark(pass: Pass, right: boolean): Pass {
-  const revealed = pass.state === 'user' ? showAnswer(pass, null, null, null, null) : showAnswerPlain(pass)
+  const revealed =
+    pass.state === 'user' ? showAnswer(pass, null, null, null, null) : showAnswerPlain(pass)
   return mark(revealed, right)
 }
 
@@ -102,7 +103,12 @@ describe('shuffle', () => {
 describe('start of a pass', () => {
   test('holds only cards present locally and not deleted', () => {
     const pass = startPass(
-      category([card('a'), card('b', { deleted: 1 }), card('c', { serverSynced: 0 }), card('d', { serverSynced: 1 })]),
+      category([
+        card('a'),
+        card('b', { deleted: 1 }),
+        card('c', { serverSynced: 0 }),
+        card('d', { serverSynced: 1 }),
+      ]),
     )
     expect(ids(pass).sort()).toEqual(['a', 'd'])
     expect(pass).toMatchObject({ index: 0, state: 'question', cardsRedo: false, type: null })
@@ -148,7 +154,13 @@ describe('marking and redo', () => {
     const again = redo(pass, category(edited))
     expect(ids(again).sort()).toEqual([...wrongIds].sort())
     expect(again.cards.find((c) => c.id === wrongIds[0])?.front).toBe('edited')
-    expect(again).toMatchObject({ index: 0, correct: [], wrong: [], cardsRedo: true, state: 'question' })
+    expect(again).toMatchObject({
+      index: 0,
+      correct: [],
+      wrong: [],
+      cardsRedo: true,
+      state: 'question',
+    })
     expect(cardsLeft(again)).toBe(wrongIds.length)
   })
 
@@ -171,8 +183,17 @@ describe('marking and redo', () => {
   test('the AI result is kept for the answer screen and cleared by the mark', () => {
     let pass = chooseMode(startPass(category([card('a'), card('b')])), 'text')
     pass = showAnswer(pass, false, 'No.', ' my answer ', 'text')
-    expect(pass).toMatchObject({ state: 'answer', aiScore: false, aiExplanation: 'No.', userAnswer: ' my answer ' })
-    expect(mark(pass, true)).toMatchObject({ aiScore: null, aiExplanation: null, userAnswerType: null })
+    expect(pass).toMatchObject({
+      state: 'answer',
+      aiScore: false,
+      aiExplanation: 'No.',
+      userAnswer: ' my answer ',
+    })
+    expect(mark(pass, true)).toMatchObject({
+      aiScore: null,
+      aiExplanation: null,
+      userAnswerType: null,
+    })
   })
 })
 
@@ -195,12 +216,15 @@ describe('back and gear', () => {
     ['question', 0, true, 'confirm', 'confirm'],
     ['user', 0, true, 'question', 'confirm'],
     ['summary', 2, true, 'leave', 'leave'],
-  ] as const)('%s at %i (redo %s): back %s, gear %s', (state, index, cardsRedo, backOutcome, gearOutcome) => {
-    const pass = at(state, index, cardsRedo)
-    expect(back(pass, false)).toBe(backOutcome)
-    expect(back(pass, true)).toBe('exitFullscreen')
-    expect(gear(pass)).toBe(gearOutcome)
-  })
+  ] as const)(
+    '%s at %i (redo %s): back %s, gear %s',
+    (state, index, cardsRedo, backOutcome, gearOutcome) => {
+      const pass = at(state, index, cardsRedo)
+      expect(back(pass, false)).toBe(backOutcome)
+      expect(back(pass, true)).toBe('exitFullscreen')
+      expect(gear(pass)).toBe(gearOutcome)
+    },
+  )
 
   test('back in state "user" returns to the plain question', () => {
     const pass = chooseMode(startPass(category([card('a')])), 'image')
@@ -218,14 +242,17 @@ describe('AI review switch', () => {
     ['question', null, false, true, 'on', null, null],
     ['user', 'audio', true, false, 'clearMode', 'question', null],
     ['question', null, true, false, 'off', 'question', null],
-  ] as const)('%s with mode %s, AI %s, hint %s: %s', (state, type, aiReview, hint, kind, nextState, nextType) => {
-    const outcome = stars({ ...base, state, type }, aiReview, hint)
-    expect(outcome.kind).toBe(kind)
-    if (outcome.kind === 'clearMode' || outcome.kind === 'off') {
-      expect(outcome.pass.state).toBe(nextState)
-      expect(outcome.pass.type).toBe(nextType)
-    }
-  })
+  ] as const)(
+    '%s with mode %s, AI %s, hint %s: %s',
+    (state, type, aiReview, hint, kind, nextState, nextType) => {
+      const outcome = stars({ ...base, state, type }, aiReview, hint)
+      expect(outcome.kind).toBe(kind)
+      if (outcome.kind === 'clearMode' || outcome.kind === 'off') {
+        expect(outcome.pass.state).toBe(nextState)
+        expect(outcome.pass.type).toBe(nextType)
+      }
+    },
+  )
 
   test('the explanation shows only while the hint is set', () => {
     expect(stars(base, false, true)).toEqual({ kind: 'on', showInfo: true })
@@ -233,7 +260,10 @@ describe('AI review switch', () => {
   })
 
   test.each([
-    [{ platform: 'android', canRecordAudio: false, development: false }, ['text', 'audio', 'image']],
+    [
+      { platform: 'android', canRecordAudio: false, development: false },
+      ['text', 'audio', 'image'],
+    ],
     [{ platform: 'browser', canRecordAudio: false, development: false }, ['text']],
     [{ platform: 'browser', canRecordAudio: true, development: false }, ['text', 'audio']],
     [{ platform: 'browser', canRecordAudio: false, development: true }, ['text', 'audio', 'image']],
@@ -273,7 +303,10 @@ describe('fullscreen rules', () => {
   })
 
   test.each([
-    [{ fullscreen: true, state: 'question', targetId: 'questionCard', blurTime: null, now: 1000 }, true],
+    [
+      { fullscreen: true, state: 'question', targetId: 'questionCard', blurTime: null, now: 1000 },
+      true,
+    ],
     [{ fullscreen: true, state: 'answer', targetId: '', blurTime: 700, now: 1000 }, true],
     [{ fullscreen: true, state: 'user', targetId: '', blurTime: 850, now: 1000 }, false],
     [{ fullscreen: true, state: 'user', targetId: 'submit', blurTime: null, now: 1000 }, false],
@@ -285,9 +318,16 @@ describe('fullscreen rules', () => {
   })
 
   test('the scroll area gets the height the bars leave', () => {
-    const present = (...bars: string[]) => (id: string) => bars.includes(id)
-    expect(scrollAreaHeight(800, present('navbar', 'statusTop', 'questionMenu'))).toBe(800 - 56 - 24 - 56)
-    expect(scrollAreaHeight(800, present('statusBottom', 'topExitFullscreen', 'answerMenu'))).toBe(800 - 28 - 56 - 56)
+    const present =
+      (...bars: string[]) =>
+      (id: string) =>
+        bars.includes(id)
+    expect(scrollAreaHeight(800, present('navbar', 'statusTop', 'questionMenu'))).toBe(
+      800 - 56 - 24 - 56,
+    )
+    expect(scrollAreaHeight(800, present('statusBottom', 'topExitFullscreen', 'answerMenu'))).toBe(
+      800 - 28 - 56 - 56,
+    )
     expect(scrollAreaHeight(800, present('navbar'))).toBe(744)
     expect(scrollAreaHeight(100, present('navbar', 'statusTop', 'summaryMenu'))).toBe(0)
   })

@@ -16,6 +16,17 @@ export interface Config {
   serveAndroid: boolean
   hostSimulatorDir: string
   logLevel: string
+  // Sign-in: Google client ids (empty: Google sign-in off), the key set that signs their ID
+  // tokens, and the script the browser client loads for its sign-in button.
+  googleClientIds: string[]
+  googleJwksUrl: string
+  googleScriptUrl: string
+  // The single local account for self-hosting; only honoured while listening on loopback.
+  authLocal: boolean
+  // Key of the service's own tokens; unset: generated once and kept in the data folder.
+  tokenSecret: string | undefined
+  // Requests per minute and client address on the sign-in routes.
+  authRateLimit: number
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -27,6 +38,20 @@ function port(value: string | undefined, fallback: number): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be a port number, not "${value}"`)
   return n
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) throw new ConfigError(`${name} must be a positive whole number, not "${value}"`)
+  return n
+}
+
+function tokenSecret(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined
+  // HS256 wants at least 256 bits of key.
+  if (value.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters long')
+  return value
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -46,6 +71,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serveAndroid: env.SERVE_ANDROID === '1' || env.SERVE_ANDROID === 'true',
     hostSimulatorDir: resolve(root, 'host-simulator/dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    googleClientIds: (env.GOOGLE_CLIENT_ID ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+    googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+    googleScriptUrl: env.GOOGLE_SCRIPT_URL || 'https://accounts.google.com/gsi/client',
+    authLocal: env.AUTH_LOCAL === '1' || env.AUTH_LOCAL === 'true',
+    tokenSecret: tokenSecret(env.TOKEN_SECRET),
+    authRateLimit: positive('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
   }
 }
 

@@ -4,6 +4,9 @@ import { openDatabase, type Db } from '../db/database'
 import { landingPage, notFoundPage, robotsTxt } from './pages'
 import { serveBuild, type SpaFallback } from './static'
 import { version } from '../version'
+import { migrateToLatest } from '../db/migrate'
+import { registerAuth } from '../auth/plugin'
+import { syncRoutes } from '../sync/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +35,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('dialect', dialect)
   app.addHook('onClose', async () => db.destroy())
+  await migrateToLatest(db)
+
+  // The service's own plugins and routes register here, in boot order: auth (which guards
+  // every /api/ route but the public ones), then sync, then AI.
+  await registerAuth(app)
+  await app.register(syncRoutes)
 
   app.get('/api/health', async () => ({ status: 'ok', version }))
 

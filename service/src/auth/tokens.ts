@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { SignJWT, jwtVerify } from 'jose'
+
+// The service's own tokens: HS256 only, so a token can never pick its own algorithm (or none).
+const ALGORITHM = 'HS256'
+export const TOKEN_ISSUER = 'quorvel'
+export const TOKEN_AUDIENCE = 'quorvel-app'
+export const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60
+
+// The local account's credential is signed with the same key but for another audience, so it
+// can only be exchanged at sign-in and never stands in for a service token (nor the reverse).
+export const LOCAL_ISSUER = 'quorvel-local'
+export const LOCAL_AUDIENCE = 'quorvel-sign-in'
+export const LOCAL_SUBJECT = 'local'
+const LOCAL_CREDENTIAL_LIFETIME_SECONDS = 10 * 60
+
+export const SECRET_FILE = 'token-secret'
+
+export interface VerifiedToken {
+  userId: string
+  // Seconds since the epoch, as in the token.
+  issuedAt: number
+}
+
+// The key from TOKEN_SECRET, or else the one kept in the data folder, made on first start.
+// Never a built-in key: every installation has its own.
+export function loadTokenKey(secret: string | undefined, dataDir: string): Uint8Array {
+  if (secret) return new TextEncoder().encode(secret)
+  const file = join(dataDir, SECRET_FILE)
+  mkdirSync(dataDir, { recursive: true })
+  try {
+    // 'wx' fails when the file exists, so two processes starting at once keep one key.
+    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  const text = readFileSync(file, 'utf8').trim()
+  if (text.length < 32) throw new Error(`${file} holds no usable key; delete it to make a new one`)
+  return new TextEncoder().encode(text)
+}
+
+export function issueToken(key: Uint8Array, userId: string, now: number = Date.now()): Promise<string> {
+  const iat = Math.floor(now / 1000)
+  return new SignJWT({ userId })
+    .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+    .setIssuer(TOKEN_ISSUER)
+    .setAudience(TOKEN_AUDIENCE)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + TOKEN_LIFETIME_SECONDS)
+    .sign(key)
+}
+
+// The token's user and issue time, or null for anything that is not a valid, unexpired token
+// of this service.
+export async function verifyToken(key: Uint8Array, token: string, now: number = Date.now()): Promise<VerifiedToken | null> {
+  try {
+    const { payload } = await jwtVerify(token, key, {
+      algorithms: [ALGORITHM],
+      issuer: TOKEN_ISSUER,
+      audience: TOKEN_AUDIENCE,
+      requiredClaims: ['userId', 'iat', 'exp'],
+      currentDate: new Date(now),
+    })
+    if (typeof payload.userId !== 'string' || payload.userId === '' || typeof payload.iat !== 'number') return null
+    return { userId: payload.userId, issuedAt: payload.iat }
+  } catch {
+    return null
+  }
+}
+
+export function issueLocalCredential(key: Uint8Array, now: number = Date.now()): Promise<string> {
+  const iat = Math.floor(now / 1000)
+  return new SignJWT({})
+    .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+    .setIssuer(LOCAL_ISSUER)
+    .setAudience(LOCAL_AUDIENCE)
+    .setSubject(LOCAL_SUBJECT)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + LOCAL_CREDENTIAL_LIFETIME_SECONDS)
+    .sign(key)
+}
+
+export async function verifyLocalCredential(key: Uint8Array, credential: string): Promise<boolean> {
+  try {
+    await jwtVerify(credential, key, {
+      algorithms: [ALGORITHM],
+      issuer: LOCAL_ISSUER,
+      audience: LOCAL_AUDIENCE,
+      subject: LOCAL_SUBJECT,
+      requiredClaims: ['exp'],
+    })
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,125 @@
+import { randomUUID } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { findOrCreateAccount } from '../src/auth/accounts'
+import { loadConfig, type Config } from '../src/config'
+import { buildApp } from '../src/http/app'
+
+export type TestDatabase = 'sqlite' | 'postgres'
+
+// SQLite always; PostgreSQL too when TEST_POSTGRES_URL names one. Use with describe.each.
+export const testDatabases: TestDatabase[] = process.env.TEST_POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface TestApp {
+  app: FastifyInstance
+  config: Config
+  dataDir: string
+  close(): Promise<void>
+}
+
+export interface TestAppOptions {
+  database?: TestDatabase
+  // Settings on top of the test defaults (a throw-away data folder, quiet logs).
+  env?: Record<string, string | undefined>
+  // Runs after the service's own routes are set up and before the app is ready: a test adds
+  // routes or hooks of its own here.
+  beforeReady?: (app: FastifyInstance) => void | Promise<void>
+}
+
+// A PostgreSQL schema of its own per app, so that test files running at once never meet.
+async function postgresSchema(url: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const schema = `test_${randomUUID().replace(/-/g, '')}`
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query(`CREATE SCHEMA ${schema}`)
+  await client.end()
+  const databaseUrl = new URL(url)
+  databaseUrl.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    databaseUrl: databaseUrl.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      await c.query(`DROP SCHEMA ${schema} CASCADE`)
+      await c.end()
+    },
+  }
+}
+
+// The real service, migrated, against a fresh database; close() removes everything it made.
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
+  let databaseUrl = `sqlite:${join(dataDir, 'test.sqlite')}`
+  let drop = async () => {}
+  if (options.database === 'postgres') {
+    const url = process.env.TEST_POSTGRES_URL
+    if (!url) throw new Error('TEST_POSTGRES_URL is not set')
+    const created = await postgresSchema(url)
+    databaseUrl = created.databaseUrl
+    drop = created.drop
+  }
+  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', ...options.env })
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config)
+    await options.beforeReady?.(app)
+    await app.ready()
+  } catch (error) {
+    await drop()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+  return {
+    app,
+    config,
+    dataDir,
+    async close() {
+      await app.close()
+      await drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface TestUser {
+  userId: string
+  token: string
+  // Ready to spread into inject's headers.
+  headers: { authorization: string }
+}
+
+// A signed-in user without going through an identity provider: an account row and a token.
+export async function createTestUser(app: FastifyInstance, subject: string = randomUUID()): Promise<TestUser> {
+  const account = await findOrCreateAccount(app.db, { provider: 'google', subject, email: null, picture: null })
+  const token = await app.tokens.issue(account.id)
+  return { userId: account.id, token, headers: { authorization: `Bearer ${token}` } }
+}
+
+export interface RouteEntry {
+  method: string
+  url: string
+}
+
+// Every route the app serves, from Fastify's route tree (it has no plain list).
+export function listRoutes(app: FastifyInstance): RouteEntry[] {
+  const stack: string[] = []
+  const routes: RouteEntry[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const at = line.indexOf('── ')
+    if (at < 0) continue
+    const match = /^(.*?)(?: \(([^)]*)\))?$/.exec(line.slice(at + 3))
+    if (!match) continue
+    const depth = Math.floor(at / 4)
+    stack.length = depth
+    stack.push(match[1])
+    if (match[2] === undefined) continue
+    const url = stack.join('')
+    for (const method of match[2].split(',').map((m) => m.trim())) {
+      if (method !== 'HEAD') routes.push({ method, url })
+    }
+  }
+  return routes
+}

@@ -2,7 +2,9 @@ import type { Component } from 'vue'
 import RoutePlaceholder from './RoutePlaceholder.vue'
 
 // The page component of every route name; routes without an entry show the placeholder.
-const pages: Record<string, () => Promise<Component>> = {}
+const pages: Record<string, () => Promise<Component>> = {
+  notFound: () => import('./not-found/NotFoundPage.vue'),
+}
 
 export function pageFor(name: string): Component | (() => Promise<Component>) {
   return pages[name] ?? RoutePlaceholder

@@ -1,0 +1,241 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/database'
+import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
+import './tables'
+import { EPOCH } from './stamps'
+
+// Every statement of the sync tables. Each takes the transaction it runs in, and every lookup
+// names the user, so another user's ids read as unknown.
+export type Tx = Kysely<Database> | Transaction<Database>
+
+// Locks the user's stamp row until the transaction ends (PostgreSQL takes the row lock in the
+// upsert; SQLite runs one writer at a time), so stamps are issued and committed in one order.
+export async function lockUserStamp(tx: Tx, userId: string): Promise<string | null> {
+  const row = await tx
+    .insertInto('sync_user')
+    .values({ user_id: userId, last_stamp: EPOCH })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({ last_stamp: eb.ref('sync_user.last_stamp') })),
+    )
+    .returning('last_stamp')
+    .executeTakeFirstOrThrow()
+  return row.last_stamp === EPOCH ? null : row.last_stamp
+}
+
+export async function writeUserStamp(tx: Tx, userId: string, stamp: string): Promise<void> {
+  await tx
+    .updateTable('sync_user')
+    .set({ last_stamp: stamp })
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+export async function readUserStamp(tx: Tx, userId: string): Promise<string | null> {
+  const row = await tx
+    .selectFrom('sync_user')
+    .select('last_stamp')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row && row.last_stamp !== EPOCH ? row.last_stamp : null
+}
+
+// ---- categories
+
+export async function findCategory(
+  tx: Tx,
+  userId: string,
+  id: string,
+): Promise<SyncCategoryTable | undefined> {
+  return tx
+    .selectFrom('sync_category')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function insertCategory(tx: Tx, row: SyncCategoryTable): Promise<void> {
+  await tx.insertInto('sync_category').values(row).execute()
+}
+
+export async function updateCategory(
+  tx: Tx,
+  userId: string,
+  id: string,
+  values: Partial<Omit<SyncCategoryTable, 'id' | 'user_id'>>,
+): Promise<void> {
+  await tx
+    .updateTable('sync_category')
+    .set(values)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+// Categories changed after the stamp (null: every live one).
+export async function listCategories(tx: Tx, userId: string, after: string | null) {
+  let q = tx
+    .selectFrom('sync_category')
+    .select(['id', 'all_updated', 'deleted'])
+    .where('user_id', '=', userId)
+  q = after === null ? q.where('deleted', '=', 0) : q.where('all_updated', '>', after)
+  return q.orderBy('all_updated').execute()
+}
+
+// ---- cards
+
+export async function findCard(
+  tx: Tx,
+  userId: string,
+  categoryId: string,
+  id: string,
+): Promise<SyncCardTable | undefined> {
+  return tx
+    .selectFrom('sync_card')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId)
+    .executeTakeFirst()
+}
+
+export async function insertCard(tx: Tx, row: SyncCardTable): Promise<void> {
+  await tx.insertInto('sync_card').values(row).execute()
+}
+
+export async function updateCard(
+  tx: Tx,
+  userId: string,
+  id: string,
+  values: Partial<Omit<SyncCardTable, 'id' | 'user_id' | 'category_id'>>,
+): Promise<void> {
+  await tx
+    .updateTable('sync_card')
+    .set(values)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+export async function countLiveCards(tx: Tx, categoryId: string): Promise<number> {
+  const row = await tx
+    .selectFrom('sync_card')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('category_id', '=', categoryId)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+// Cards whose own fields or files changed after the stamp (null: every live one).
+export async function listCards(tx: Tx, categoryId: string, after: string | null) {
+  let q = tx
+    .selectFrom('sync_card')
+    .select(['id', 'server_updated', 'all_updated', 'deleted'])
+    .where('category_id', '=', categoryId)
+  q = after === null ? q.where('deleted', '=', 0) : q.where('all_updated', '>', after)
+  return q.orderBy('all_updated').orderBy('id').execute()
+}
+
+// Tombstones every card of a category with its files, in one stamp.
+export async function deleteCardsOfCategory(
+  tx: Tx,
+  categoryId: string,
+  stamp: string,
+  updated: string,
+): Promise<void> {
+  await tx
+    .updateTable('sync_file')
+    .set({ deleted: 1, filename: null, base64: null, updated, server_updated: stamp })
+    .where('category_id', '=', categoryId)
+    .where('deleted', '=', 0)
+    .execute()
+  await tx
+    .updateTable('sync_card')
+    .set({
+      deleted: 1,
+      front: null,
+      back: null,
+      updated,
+      server_updated: stamp,
+      all_updated: stamp,
+    })
+    .where('category_id', '=', categoryId)
+    .where('deleted', '=', 0)
+    .execute()
+}
+
+// ---- files
+
+export async function findFile(
+  tx: Tx,
+  userId: string,
+  cardId: string,
+  id: string,
+): Promise<SyncFileTable | undefined> {
+  return tx
+    .selectFrom('sync_file')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('card_id', '=', cardId)
+    .executeTakeFirst()
+}
+
+export async function insertFile(tx: Tx, row: SyncFileTable): Promise<void> {
+  await tx.insertInto('sync_file').values(row).execute()
+}
+
+export async function updateFile(
+  tx: Tx,
+  userId: string,
+  id: string,
+  values: Partial<Omit<SyncFileTable, 'id' | 'user_id' | 'category_id' | 'card_id'>>,
+): Promise<void> {
+  await tx
+    .updateTable('sync_file')
+    .set(values)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+export async function deleteFilesOfCard(
+  tx: Tx,
+  cardId: string,
+  stamp: string,
+  updated: string,
+): Promise<void> {
+  await tx
+    .updateTable('sync_file')
+    .set({ deleted: 1, filename: null, base64: null, updated, server_updated: stamp })
+    .where('card_id', '=', cardId)
+    .where('deleted', '=', 0)
+    .execute()
+}
+
+export async function countLiveFiles(tx: Tx, cardId: string): Promise<number> {
+  const row = await tx
+    .selectFrom('sync_file')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('card_id', '=', cardId)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+// Files of a category changed after the stamp (null: every live one), without those of
+// deleted cards: the card's own deletion tells the device to drop them.
+export async function listFiles(tx: Tx, categoryId: string, after: string | null) {
+  let q = tx
+    .selectFrom('sync_file')
+    .innerJoin('sync_card', 'sync_card.id', 'sync_file.card_id')
+    .select(['sync_file.id as id', 'sync_file.card_id as card_id'])
+    .where('sync_file.category_id', '=', categoryId)
+    .where('sync_card.deleted', '=', 0)
+  q =
+    after === null
+      ? q.where('sync_file.deleted', '=', 0)
+      : q.where('sync_file.server_updated', '>', after)
+  return q.orderBy('sync_file.server_updated').orderBy('sync_file.id').execute()
+}

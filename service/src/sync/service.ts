@@ -1,0 +1,366 @@
+import { randomUUID } from 'node:crypto'
+import type { Db } from '../db/database'
+import { checkUpload } from './checks'
+import { Refused, refuse } from './refusal'
+import * as repo from './repository'
+import type { Tx } from './repository'
+import type {
+  AnnounceBody,
+  CardAnswer,
+  CategoryAnswer,
+  CreateCardBody,
+  CreateCategoryBody,
+  CreateFileJson,
+  DeleteBody,
+  EditCardBody,
+  EditCategoryBody,
+  FileAnswer,
+} from './schemas'
+import { EPOCH, clampUpdated, nextStamp } from './stamps'
+import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
+import { toDataUrl } from './dataUrl'
+
+export const MAX_CARDS_PER_CATEGORY = 10_000
+export const MAX_FILES_PER_CARD = 100
+
+export interface SyncContext {
+  db: Db
+  dialect: 'sqlite' | 'postgres'
+  userId: string
+  now: () => number
+}
+
+// Answers are built from one snapshot, so a stamp never runs ahead of the rows it covers.
+function snapshot<T>(ctx: SyncContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const tx = ctx.db.transaction()
+  return (ctx.dialect === 'postgres' ? tx.setIsolationLevel('repeatable read') : tx).execute(fn)
+}
+
+// One upload: the user's stamp row is locked first, the checks read the state after every
+// earlier change, and the change commits together with its stamp.
+async function upload<T>(
+  ctx: SyncContext,
+  fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
+): Promise<T> {
+  return ctx.db.transaction().execute(async (tx) => {
+    const last = await repo.lockUserStamp(tx, ctx.userId)
+    const stamp = nextStamp(last, ctx.now())
+    const result = await fn(tx, last, stamp)
+    await repo.writeUserStamp(tx, ctx.userId, stamp)
+    return result
+  })
+}
+
+// Texts of other forms ("+02:00") would not compare as texts against the stored stamps.
+function normal(stamp: string | null | undefined): string | null {
+  return stamp ? new Date(Date.parse(stamp)).toISOString() : null
+}
+
+const categoryAnswer = (r: SyncCategoryTable): CategoryAnswer => ({
+  id: r.id,
+  name: r.name,
+  deleted: r.deleted === 1,
+  created: r.created,
+  updated: r.updated,
+  serverUpdated: r.server_updated,
+})
+
+const cardAnswer = (r: SyncCardTable): CardAnswer => ({
+  id: r.id,
+  categoryId: r.category_id,
+  front: r.front,
+  back: r.back,
+  deleted: r.deleted === 1,
+  created: r.created,
+  updated: r.updated,
+  serverUpdated: r.server_updated,
+})
+
+const fileAnswer = (r: SyncFileTable): FileAnswer => ({
+  id: r.id,
+  categoryId: r.category_id,
+  cardId: r.card_id,
+  filename: r.filename,
+  base64: r.base64,
+  deleted: r.deleted === 1,
+  created: r.created,
+  updated: r.updated,
+  serverUpdated: r.server_updated,
+})
+
+const notFound = () => new Refused(404, 'not-found', 'Not found')
+
+// ---- announcements
+
+export async function announce(ctx: SyncContext, body: AnnounceBody) {
+  const complete = body.full === true || !body.updated
+  return snapshot(ctx, async (tx) => {
+    const last = await repo.readUserStamp(tx, ctx.userId)
+    const rows = await repo.listCategories(tx, ctx.userId, complete ? null : normal(body.updated))
+    return {
+      categories: rows.map((r) => ({ id: r.id, allUpdated: r.all_updated })),
+      serverUpdated: last ?? EPOCH,
+      deleteOther: complete,
+    }
+  })
+}
+
+export async function announceCategory(ctx: SyncContext, id: string, body: AnnounceBody) {
+  const complete = body.full === true || !body.updated
+  const after = complete ? null : normal(body.updated)
+  return snapshot(ctx, async (tx) => {
+    const category = await repo.findCategory(tx, ctx.userId, id)
+    if (!category) throw notFound()
+    const update = after === null || category.server_updated > after
+    if (category.deleted) {
+      return { cards: [], update, serverUpdated: category.all_updated, deleteOther: false }
+    }
+    const cards = await repo.listCards(tx, id, after)
+    const files = await repo.listFiles(tx, id, after)
+    const byCard = new Map<string, { id: string; update: boolean }[]>()
+    for (const f of files) {
+      const list = byCard.get(f.card_id) ?? []
+      list.push({ id: f.id, update: true })
+      byCard.set(f.card_id, list)
+    }
+    return {
+      cards: cards.map((c) => ({
+        id: c.id,
+        update: after === null || c.server_updated > after,
+        files: c.deleted ? [] : (byCard.get(c.id) ?? []),
+      })),
+      update,
+      serverUpdated: category.all_updated,
+      deleteOther: complete,
+    }
+  })
+}
+
+// ---- record reads
+
+export async function readCategory(ctx: SyncContext, id: string): Promise<CategoryAnswer> {
+  const row = await repo.findCategory(ctx.db, ctx.userId, id)
+  if (!row) throw notFound()
+  return categoryAnswer(row)
+}
+
+export async function readCard(
+  ctx: SyncContext,
+  categoryId: string,
+  cardId: string,
+): Promise<CardAnswer> {
+  const row = await repo.findCard(ctx.db, ctx.userId, categoryId, cardId)
+  if (!row) throw notFound()
+  return cardAnswer(row)
+}
+
+export async function readFile(
+  ctx: SyncContext,
+  categoryId: string,
+  cardId: string,
+  fileId: string,
+) {
+  const row = await repo.findFile(ctx.db, ctx.userId, cardId, fileId)
+  if (!row || row.category_id !== categoryId) throw notFound()
+  return fileAnswer(row)
+}
+
+// ---- uploads
+
+export function createCategory(
+  ctx: SyncContext,
+  body: CreateCategoryBody,
+): Promise<CategoryAnswer> {
+  return upload(ctx, async (tx, userLast, stamp) => {
+    refuse(checkUpload({ view: { globalUpdated: body.globalUpdated }, userLast }))
+    const row: SyncCategoryTable = {
+      id: randomUUID(),
+      user_id: ctx.userId,
+      name: body.name,
+      deleted: 0,
+      created: body.created,
+      updated: clampUpdated(body.updated, ctx.now()),
+      server_updated: stamp,
+      all_updated: stamp,
+    }
+    await repo.insertCategory(tx, row)
+    return categoryAnswer(row)
+  })
+}
+
+async function categoryFacts(tx: Tx, ctx: SyncContext, id: string) {
+  const row = await repo.findCategory(tx, ctx.userId, id)
+  return { row, fact: row ? { deleted: row.deleted, allUpdated: row.all_updated } : null }
+}
+
+export function editCategory(
+  ctx: SyncContext,
+  id: string,
+  body: EditCategoryBody,
+): Promise<CategoryAnswer> {
+  return upload(ctx, async (tx, userLast, stamp) => {
+    const { row, fact } = await categoryFacts(tx, ctx, id)
+    refuse(checkUpload({ view: body, userLast, category: fact }))
+    const values = {
+      name: body.name,
+      updated: clampUpdated(body.updated, ctx.now()),
+      server_updated: stamp,
+      all_updated: stamp,
+    }
+    await repo.updateCategory(tx, ctx.userId, id, values)
+    return categoryAnswer({ ...row!, ...values })
+  })
+}
+
+export function deleteCategory(ctx: SyncContext, id: string, body: DeleteBody) {
+  return upload(ctx, async (tx, userLast, stamp) => {
+    const { fact } = await categoryFacts(tx, ctx, id)
+    refuse(checkUpload({ view: body, userLast, category: fact }))
+    const updated = clampUpdated(body.updated, ctx.now())
+    await repo.deleteCardsOfCategory(tx, id, stamp, updated)
+    await repo.updateCategory(tx, ctx.userId, id, {
+      name: null,
+      deleted: 1,
+      updated,
+      server_updated: stamp,
+      all_updated: stamp,
+    })
+    return { serverUpdated: stamp }
+  })
+}
+
+export function createCard(
+  ctx: SyncContext,
+  categoryId: string,
+  body: CreateCardBody,
+): Promise<CardAnswer> {
+  return upload(ctx, async (tx, userLast, stamp) => {
+    const { fact } = await categoryFacts(tx, ctx, categoryId)
+    refuse(checkUpload({ view: body, userLast, category: fact }))
+    if ((await repo.countLiveCards(tx, categoryId)) >= MAX_CARDS_PER_CATEGORY) {
+      throw new Refused(
+        456,
+        'too-many-cards',
+        `A category can hold at most ${MAX_CARDS_PER_CATEGORY} cards.`,
+      )
+    }
+    const row: SyncCardTable = {
+      id: randomUUID(),
+      user_id: ctx.userId,
+      category_id: categoryId,
+      front: body.front,
+      back: body.back,
+      deleted: 0,
+      created: body.created,
+      updated: clampUpdated(body.updated, ctx.now()),
+      server_updated: stamp,
+      all_updated: stamp,
+    }
+    await repo.insertCard(tx, row)
+    await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
+    return cardAnswer(row)
+  })
+}
+
+async function cardFacts(tx: Tx, ctx: SyncContext, categoryId: string, cardId: string) {
+  const category = await categoryFacts(tx, ctx, categoryId)
+  const card = category.row ? await repo.findCard(tx, ctx.userId, categoryId, cardId) : undefined
+  return { category: category.fact, card }
+}
+
+export function editCard(ctx: SyncContext, categoryId: string, cardId: string, body: EditCardBody) {
+  return upload(ctx, async (tx, userLast, stamp) => {
+    const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
+    refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
+    const values = {
+      front: body.front,
+      back: body.back,
+      updated: clampUpdated(body.updated, ctx.now()),
+      server_updated: stamp,
+      all_updated: stamp,
+    }
+    await repo.updateCard(tx, ctx.userId, cardId, values)
+    await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
+    return cardAnswer({ ...card!, ...values })
+  })
+}
+
+export function deleteCard(ctx: SyncContext, categoryId: string, cardId: string, body: DeleteBody) {
+  return upload(ctx, async (tx, userLast, stamp) => {
+    const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
+    refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
+    const updated = clampUpdated(body.updated, ctx.now())
+    await repo.deleteFilesOfCard(tx, cardId, stamp, updated)
+    await repo.updateCard(tx, ctx.userId, cardId, {
+      front: null,
+      back: null,
+      deleted: 1,
+      updated,
+      server_updated: stamp,
+      all_updated: stamp,
+    })
+    await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
+    return { serverUpdated: stamp }
+  })
+}
+
+export function createFile(
+  ctx: SyncContext,
+  categoryId: string,
+  cardId: string,
+  body: CreateFileJson,
+  data: Buffer,
+): Promise<FileAnswer> {
+  return upload(ctx, async (tx, userLast, stamp) => {
+    const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
+    refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
+    if ((await repo.countLiveFiles(tx, cardId)) >= MAX_FILES_PER_CARD) {
+      throw new Refused(
+        456,
+        'too-many-files',
+        `A card can have at most ${MAX_FILES_PER_CARD} attachments.`,
+      )
+    }
+    const row: SyncFileTable = {
+      id: randomUUID(),
+      user_id: ctx.userId,
+      category_id: categoryId,
+      card_id: cardId,
+      filename: body.filename,
+      base64: toDataUrl(body.filename, data),
+      deleted: 0,
+      created: body.created,
+      updated: clampUpdated(body.updated, ctx.now()),
+      server_updated: stamp,
+    }
+    await repo.insertFile(tx, row)
+    await repo.updateCard(tx, ctx.userId, cardId, { all_updated: stamp })
+    await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
+    return fileAnswer(row)
+  })
+}
+
+export function deleteFile(
+  ctx: SyncContext,
+  categoryId: string,
+  cardId: string,
+  fileId: string,
+  body: DeleteBody,
+) {
+  return upload(ctx, async (tx, userLast, stamp) => {
+    const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
+    const file = card ? await repo.findFile(tx, ctx.userId, cardId, fileId) : undefined
+    refuse(checkUpload({ view: body, userLast, category, record: file ?? null }))
+    const updated = clampUpdated(body.updated, ctx.now())
+    await repo.updateFile(tx, ctx.userId, fileId, {
+      filename: null,
+      base64: null,
+      deleted: 1,
+      updated,
+      server_updated: stamp,
+    })
+    await repo.updateCard(tx, ctx.userId, cardId, { all_updated: stamp })
+    await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
+    return { serverUpdated: stamp }
+  })
+}

@@ -1,0 +1,51 @@
+// The sync tables (migration 0002_sync_records). Flags are the integers 0 and 1.
+export interface SyncUserTable {
+  user_id: string
+  last_stamp: string
+}
+
+export interface SyncCategoryTable {
+  id: string
+  user_id: string
+  name: string | null
+  deleted: number
+  created: string | null
+  updated: string | null
+  server_updated: string
+  all_updated: string
+}
+
+export interface SyncCardTable {
+  id: string
+  user_id: string
+  category_id: string
+  front: string | null
+  back: string | null
+  deleted: number
+  created: string | null
+  updated: string | null
+  server_updated: string
+  all_updated: string
+}
+
+export interface SyncFileTable {
+  id: string
+  user_id: string
+  category_id: string
+  card_id: string
+  filename: string | null
+  base64: string | null
+  deleted: number
+  created: string | null
+  updated: string | null
+  server_updated: string
+}
+
+declare module '../db/database' {
+  interface Database {
+    sync_user: SyncUserTable
+    sync_category: SyncCategoryTable
+    sync_card: SyncCardTable
+    sync_file: SyncFileTable
+  }
+}

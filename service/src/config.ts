@@ -43,7 +43,9 @@ function port(value: string | undefined, fallback: number): number {
 function positive(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 1) throw new ConfigError(`${name} must be a positive whole number, not "${value}"`)
+  if (!Number.isInteger(n) || n < 1) {
+    throw new ConfigError(`${name} must be a positive whole number, not "${value}"`)
+  }
   return n
 }
 

@@ -11,7 +11,9 @@ import { buildApp } from '../src/http/app'
 export type TestDatabase = 'sqlite' | 'postgres'
 
 // SQLite always; PostgreSQL too when TEST_POSTGRES_URL names one. Use with describe.each.
-export const testDatabases: TestDatabase[] = process.env.TEST_POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite']
+export const testDatabases: TestDatabase[] = process.env.TEST_POSTGRES_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite']
 
 export interface TestApp {
   app: FastifyInstance
@@ -30,7 +32,9 @@ export interface TestAppOptions {
 }
 
 // A PostgreSQL schema of its own per app, so that test files running at once never meet.
-async function postgresSchema(url: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+async function postgresSchema(
+  url: string,
+): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
   const schema = `test_${randomUUID().replace(/-/g, '')}`
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -61,7 +65,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     databaseUrl = created.databaseUrl
     drop = created.drop
   }
-  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', ...options.env })
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    LOG_LEVEL: 'silent',
+    ...options.env,
+  })
   let app: FastifyInstance
   try {
     app = await buildApp(config)
@@ -92,8 +101,16 @@ export interface TestUser {
 }
 
 // A signed-in user without going through an identity provider: an account row and a token.
-export async function createTestUser(app: FastifyInstance, subject: string = randomUUID()): Promise<TestUser> {
-  const account = await findOrCreateAccount(app.db, { provider: 'google', subject, email: null, picture: null })
+export async function createTestUser(
+  app: FastifyInstance,
+  subject: string = randomUUID(),
+): Promise<TestUser> {
+  const account = await findOrCreateAccount(app.db, {
+    provider: 'google',
+    subject,
+    email: null,
+    picture: null,
+  })
   const token = await app.tokens.issue(account.id)
   return { userId: account.id, token, headers: { authorization: `Bearer ${token}` } }
 }

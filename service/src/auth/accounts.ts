@@ -37,7 +37,11 @@ function toAccount(row: Pick<AccountsTable, 'id' | 'picture' | 'tokens_valid_fro
 
 // The account of this identity, made on its first sign-in; e-mail and picture follow the
 // provider's latest answer.
-export async function findOrCreateAccount(db: Db, identity: Identity, now: Date = new Date()): Promise<Account> {
+export async function findOrCreateAccount(
+  db: Db,
+  identity: Identity,
+  now: Date = new Date(),
+): Promise<Account> {
   await db
     .insertInto('accounts')
     .values({
@@ -50,7 +54,11 @@ export async function findOrCreateAccount(db: Db, identity: Identity, now: Date 
       tokens_valid_from: 0,
     })
     // Two first sign-ins at once: the second keeps the first one's row.
-    .onConflict((oc) => oc.columns(['provider', 'subject']).doUpdateSet({ email: identity.email, picture: identity.picture }))
+    .onConflict((oc) =>
+      oc
+        .columns(['provider', 'subject'])
+        .doUpdateSet({ email: identity.email, picture: identity.picture }),
+    )
     .execute()
   const row = await db
     .selectFrom('accounts')
@@ -62,7 +70,11 @@ export async function findOrCreateAccount(db: Db, identity: Identity, now: Date 
 }
 
 export async function findAccount(db: Db, id: string): Promise<Account | null> {
-  const row = await db.selectFrom('accounts').select(['id', 'picture', 'tokens_valid_from']).where('id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom('accounts')
+    .select(['id', 'picture', 'tokens_valid_from'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   return row ? toAccount(row) : null
 }
 

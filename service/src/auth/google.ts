@@ -4,7 +4,8 @@ import type { Identity } from './accounts'
 // Google signs its ID tokens with RS256 and names itself with either form of its issuer.
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com']
 
-export type GoogleResult = { ok: true; identity: Identity } | { ok: false; reason: 'invalid' | 'unavailable' }
+export type GoogleResult =
+  { ok: true; identity: Identity } | { ok: false; reason: 'invalid' | 'unavailable' }
 
 export type GoogleVerifier = (idToken: string) => Promise<GoogleResult>
 
@@ -21,7 +22,8 @@ export function googleVerifier(clientIds: string[], jwksUrl: string): GoogleVeri
       })
       // Older tokens carry the flag as text.
       const verified = payload.email_verified === true || payload.email_verified === 'true'
-      if (!verified || typeof payload.sub !== 'string' || payload.sub === '') return { ok: false, reason: 'invalid' }
+      if (!verified || typeof payload.sub !== 'string' || payload.sub === '')
+        return { ok: false, reason: 'invalid' }
       return {
         ok: true,
         identity: {
@@ -34,7 +36,9 @@ export function googleVerifier(clientIds: string[], jwksUrl: string): GoogleVeri
     } catch (error) {
       // A key set that cannot be fetched is the service's trouble, not a bad credential.
       const unavailable =
-        error instanceof errors.JWKSTimeout || !(error instanceof errors.JOSEError) || error.code === 'ERR_JWKS_INVALID'
+        error instanceof errors.JWKSTimeout ||
+        !(error instanceof errors.JOSEError) ||
+        error.code === 'ERR_JWKS_INVALID'
       return { ok: false, reason: unavailable ? 'unavailable' : 'invalid' }
     }
   }

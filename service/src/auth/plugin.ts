@@ -1,4 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import type { TSchema } from '@sinclair/typebox'
 import { decodeJwt } from 'jose'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { findAccount, findOrCreateAccount, type Identity } from './accounts'
@@ -32,11 +34,21 @@ declare module 'fastify' {
 }
 
 // Routes reachable without a token; every other /api/ address needs one.
-export const PUBLIC_ROUTES: ReadonlySet<string> = new Set(['/api/auth/login', '/api/auth/providers', '/api/health'])
+export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
+  '/api/auth/login',
+  '/api/auth/providers',
+  '/api/health',
+])
 
 export function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase()
-  return h === 'localhost' || h === '::1' || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h)
+  return (
+    h === 'localhost' ||
+    h === '::1' ||
+    h === '[::1]' ||
+    /^127(\.\d{1,3}){3}$/.test(h) ||
+    /^::ffff:127(\.\d{1,3}){3}$/.test(h)
+  )
 }
 
 function needsToken(request: FastifyRequest): boolean {
@@ -63,10 +75,15 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
   const key = loadTokenKey(config.tokenSecret, config.dataDir)
   const localEnabled = config.authLocal && isLoopbackHost(config.host)
   if (config.authLocal && !localEnabled) {
-    app.log.warn({ host: config.host }, 'AUTH_LOCAL is ignored: the local account needs the service to listen on loopback only')
+    app.log.warn(
+      { host: config.host },
+      'AUTH_LOCAL is ignored: the local account needs the service to listen on loopback only',
+    )
   }
   const google: GoogleVerifier | null =
-    config.googleClientIds.length > 0 ? googleVerifier(config.googleClientIds, config.googleJwksUrl) : null
+    config.googleClientIds.length > 0
+      ? googleVerifier(config.googleClientIds, config.googleJwksUrl)
+      : null
 
   const tokens: TokenService = {
     issue: (userId) => issueToken(key, userId),
@@ -111,14 +128,24 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
 
   await app.register(
     async (auth) => {
+      // Bodies must match their schema exactly: no type coercion, no silently dropped members.
+      auth.setValidatorCompiler(({ schema }) => {
+        const check = TypeCompiler.Compile(schema as TSchema)
+        return (data) =>
+          check.Check(data) ? { value: data } : { error: new Error('Malformed request body') }
+      })
       // The client sends Content-Type application/json on the renewal even though it has no
       // body; take an empty body as no body instead of refusing it.
       const json = auth.getDefaultJsonParser('error', 'error')
       auth.removeContentTypeParser('application/json')
-      auth.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-        if (body.length === 0) done(null, undefined)
-        else json(request, body.toString(), done)
-      })
+      auth.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string' },
+        (request, body, done) => {
+          if (body.length === 0) done(null, undefined)
+          else json(request, body.toString(), done)
+        },
+      )
 
       auth.post<{ Body: LoginBody }>(
         '/login',
@@ -139,21 +166,31 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
         },
       )
 
-      auth.get('/providers', { config: limited, schema: { response: { 200: ProvidersAnswer } } }, async (_request, reply) => {
-        const answer: ProvidersAnswer = {
-          google: google ? { clientId: config.googleClientIds[0], scriptUrl: config.googleScriptUrl } : null,
-          local: localEnabled,
-        }
-        if (localEnabled) {
-          answer.localCredential = await issueLocalCredential(key)
-          reply.header('cache-control', 'no-store')
-        }
-        return answer
-      })
+      auth.get(
+        '/providers',
+        { config: limited, schema: { response: { 200: ProvidersAnswer } } },
+        async (_request, reply) => {
+          const answer: ProvidersAnswer = {
+            google: google
+              ? { clientId: config.googleClientIds[0], scriptUrl: config.googleScriptUrl }
+              : null,
+            local: localEnabled,
+          }
+          if (localEnabled) {
+            answer.localCredential = await issueLocalCredential(key)
+            reply.header('cache-control', 'no-store')
+          }
+          return answer
+        },
+      )
 
-      auth.post('/update', { config: limited, schema: { response: { 200: UpdateAnswer } } }, async (request) => {
-        return { token: await tokens.issue(request.userId), userId: request.userId }
-      })
+      auth.post(
+        '/update',
+        { config: limited, schema: { response: { 200: UpdateAnswer } } },
+        async (request) => {
+          return { token: await tokens.issue(request.userId), userId: request.userId }
+        },
+      )
     },
     { prefix: '/api/auth' },
   )

@@ -41,7 +41,11 @@ export function loadTokenKey(secret: string | undefined, dataDir: string): Uint8
   return new TextEncoder().encode(text)
 }
 
-export function issueToken(key: Uint8Array, userId: string, now: number = Date.now()): Promise<string> {
+export function issueToken(
+  key: Uint8Array,
+  userId: string,
+  now: number = Date.now(),
+): Promise<string> {
   const iat = Math.floor(now / 1000)
   return new SignJWT({ userId })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
@@ -54,7 +58,11 @@ export function issueToken(key: Uint8Array, userId: string, now: number = Date.n
 
 // The token's user and issue time, or null for anything that is not a valid, unexpired token
 // of this service.
-export async function verifyToken(key: Uint8Array, token: string, now: number = Date.now()): Promise<VerifiedToken | null> {
+export async function verifyToken(
+  key: Uint8Array,
+  token: string,
+  now: number = Date.now(),
+): Promise<VerifiedToken | null> {
   try {
     const { payload } = await jwtVerify(token, key, {
       algorithms: [ALGORITHM],
@@ -63,7 +71,12 @@ export async function verifyToken(key: Uint8Array, token: string, now: number = 
       requiredClaims: ['userId', 'iat', 'exp'],
       currentDate: new Date(now),
     })
-    if (typeof payload.userId !== 'string' || payload.userId === '' || typeof payload.iat !== 'number') return null
+    if (
+      typeof payload.userId !== 'string' ||
+      payload.userId === '' ||
+      typeof payload.iat !== 'number'
+    )
+      return null
     return { userId: payload.userId, issuedAt: payload.iat }
   } catch {
     return null

@@ -21,7 +21,11 @@ describe.each(testDatabases)('the token check on /api/ (%s)', (database) => {
   afterAll(() => t.close())
 
   const whoami = (authorization?: string) =>
-    t.app.inject({ method: 'GET', url: '/api/test/whoami', headers: authorization ? { authorization } : {} })
+    t.app.inject({
+      method: 'GET',
+      url: '/api/test/whoami',
+      headers: authorization ? { authorization } : {},
+    })
 
   it('answers 401 on every protected route without a token, and lets the public ones through', async () => {
     const api = listRoutes(t.app).filter((r) => r.url.startsWith('/api/'))
@@ -47,7 +51,10 @@ describe.each(testDatabases)('the token check on /api/ (%s)', (database) => {
 
   it('refuses tokens that are forged, expired, for another audience, unsigned or of no account', async () => {
     const user = await createTestUser(t.app)
-    const sign = (claims: Record<string, unknown>, options: { key?: Uint8Array; iat?: number; exp?: number; aud?: string } = {}) => {
+    const sign = (
+      claims: Record<string, unknown>,
+      options: { key?: Uint8Array; iat?: number; exp?: number; aud?: string } = {},
+    ) => {
       const iat = options.iat ?? Math.floor(Date.now() / 1000)
       return new SignJWT({ userId: user.userId, ...claims })
         .setProtectedHeader({ alg: 'HS256' })
@@ -63,14 +70,20 @@ describe.each(testDatabases)('the token check on /api/ (%s)', (database) => {
       ['expired', await sign({}, { iat: 1_000_000, exp: 1_000_100 })],
       ['another audience', await sign({}, { aud: 'someone-else' })],
       ['an unknown account', await sign({ userId: 'no-such-user' })],
-      ['alg none', `${header({ alg: 'none' })}.${header({ userId: user.userId, iss: TOKEN_ISSUER, aud: TOKEN_AUDIENCE })}.`],
+      [
+        'alg none',
+        `${header({ alg: 'none' })}.${header({ userId: user.userId, iss: TOKEN_ISSUER, aud: TOKEN_AUDIENCE })}.`,
+      ],
       ['not a token', 'garbage'],
     ]
     for (const [name, token] of cases) {
       expect((await whoami(`Bearer ${token}`)).statusCode, name).toBe(401)
     }
     expect((await whoami(user.token)).statusCode, 'no Bearer prefix').toBe(401)
-    expect((await whoami(`Bearer ${await sign({})}`)).statusCode, 'the same claims, well signed').toBe(200)
+    expect(
+      (await whoami(`Bearer ${await sign({})}`)).statusCode,
+      'the same claims, well signed',
+    ).toBe(200)
   })
 
   it('refuses the tokens of an account that revoked them, and accepts later ones', async () => {

@@ -1,6 +1,9 @@
 // The global hooks: values on the page's global object through which pages, modals, the
 // request layer and the host talk to the root. Every one may be absent.
 
+import type { InstalledDatabase } from '../data/adapter'
+import type { Plugins } from './bridge'
+
 export type BackAction = string | (() => void)
 
 export interface GlobalHooks {
@@ -12,9 +15,8 @@ export interface GlobalHooks {
   canceled?: string
   canceledTime?: number
   controller?: AbortController
-  // The storage adapter (data/adapter.ts) and the bridge (app/bridge.ts); typed where defined.
-  database?: unknown
-  plugins?: unknown
+  database?: InstalledDatabase
+  plugins?: Plugins
   version?: number
 }
 

@@ -6,6 +6,7 @@ import { applyTheme, readCookie } from './globals'
 import { startWindow } from './singleWindow'
 import { installDatabase } from '../data/install'
 import { handleBack } from './back'
+import { installBridge } from './bridge'
 
 // The `userId` member of a JSON Web Token's payload, or null when the token cannot be read.
 export function userIdFromToken(token: string): string | null {
@@ -74,8 +75,10 @@ export async function startApp(store: MainStore, router: Router, host?: StartupH
     await probeBrowser(store)
     await installDatabase({ kind: 'browser' })
   } else {
+    const bridge = installBridge()
+    host ??= { sendToHost: (action, payload) => bridge.execute(action, payload as object) }
     await installDatabase({ kind: 'android' })
-    if (store.screen === 'on') host?.sendToHost('setScreen', { screen: 'on' })
+    if (store.screen === 'on') host.sendToHost('setScreen', { screen: 'on' })
     window.addEventListener('onBackAndroid', back)
     window.addEventListener('onResumeAndroid', () => hooks.onResume?.())
   }

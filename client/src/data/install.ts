@@ -1,10 +1,45 @@
 import { hooks } from '../app/hooks'
 import { useMainStore } from '../store/main'
+import type { InstalledDatabase, TreeStore } from './adapter'
+import { createBrowserDatabase, openBrowserDatabase } from './browserDatabase'
+import { createHostDatabase } from './hostDatabase'
+import { ANDROID_OPEN_FAILED, BROWSER_OPEN_FAILED, WRITE_FAILED, reportStorageError } from './storageStatus'
+import { buildTree } from './tree'
 
-// Stand-in until the storage back-ends land: an empty tree, ready at once.
-export type DatabaseSource = { kind: 'browser' } | { kind: 'android' }
+// Start-up of storage: install the adapter as the hook `database`, load every row into the
+// category tree, then set `ready`. A back-end that cannot be opened or read is reported on the
+// page instead, and `ready` stays unset.
 
-export async function installDatabase(_source: DatabaseSource): Promise<void> {
-  useMainStore().setCategories([])
-  hooks.ready = true
+export type DatabaseSource =
+  | { kind: 'browser'; factory?: IDBFactory; timeoutMs?: number }
+  | { kind: 'android'; host?: object }
+
+export async function loadCategories(
+  db: InstalledDatabase | undefined = hooks.database,
+  store: TreeStore = useMainStore(),
+): Promise<void> {
+  if (!db) throw new Error('storage is not installed')
+  store.setCategories(buildTree(await db.readRows()))
+}
+
+async function open(source: DatabaseSource): Promise<InstalledDatabase> {
+  if (source.kind === 'android') return createHostDatabase(source.host)
+  const idb = await openBrowserDatabase(source.factory, source.timeoutMs)
+  const db = createBrowserDatabase(idb, { onWriteFailure: () => reportStorageError(WRITE_FAILED) })
+  await db.replayJournal()
+  return db
+}
+
+// Answers whether storage is ready.
+export async function installDatabase(source: DatabaseSource, store: TreeStore = useMainStore()): Promise<boolean> {
+  try {
+    const db = await open(source)
+    hooks.database = db
+    await loadCategories(db, store)
+    hooks.ready = true
+    return true
+  } catch {
+    reportStorageError(source.kind === 'android' ? ANDROID_OPEN_FAILED : BROWSER_OPEN_FAILED)
+    return false
+  }
 }

@@ -58,3 +58,22 @@ export interface Category extends CategoryRecord {
 }
 
 export type CategoryTree = readonly Readonly<Category>[]
+
+// A value as it crosses to storage: texts, the flag numbers, or null.
+export type SqlValue = string | number | null
+
+// The stored form of a card: its sides under the column names `name` and `description`.
+export interface CardRow extends Omit<CardRecord, 'front' | 'back'> {
+  name: string | null
+  description: string | null
+}
+
+export type CategoryRow = CategoryRecord
+export type FileRow = FileRecord
+
+// Every stored row of the three tables, as the loader reads them.
+export interface StoredRows {
+  categories: CategoryRow[]
+  cards: CardRow[]
+  files: FileRow[]
+}

@@ -1,0 +1,26 @@
+import type { CategoryTree, SqlValue } from './records'
+import type { RawRows } from './tree'
+
+// The storage adapter (global hook `database`): the same three calls on both platforms.
+export interface StorageAdapter {
+  // Applies one of the write statements with its arguments; returns at once.
+  executeSql(statement: string, args?: readonly SqlValue[]): unknown
+  // Begin and end a group of writes, which storage keeps or loses as a whole.
+  start(): void
+  end(): void
+}
+
+// What the installed back-end offers beyond the three calls: the loader's read, the
+// development clear, and a wait until every accepted write is stored.
+export interface InstalledDatabase extends StorageAdapter {
+  readonly kind: 'browser' | 'android'
+  readRows(): Promise<RawRows>
+  clearAll(): Promise<void>
+  flush(): Promise<void>
+}
+
+// Where a tree operation reads the current tree and hands over the new one: the store `main`.
+export interface TreeStore {
+  categories: CategoryTree
+  setCategories(tree: CategoryTree): void
+}

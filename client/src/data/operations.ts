@@ -1,0 +1,204 @@
+import type { StorageAdapter, TreeStore } from './adapter'
+import type { Card, CardRecord, CategoryRecord, FileRecord } from './records'
+import { cardValues, categoryValues, fileValues } from './rows'
+import * as S from './statements'
+import { frozenCard, frozenCategory, frozenFile, removeById, withCards, withFiles } from './tree'
+
+// The local store operations: each issues its statements, in the documented order, and then
+// replaces the store's tree, rebuilding only the changed path. None calls `start` or `end`: the
+// caller brackets every group of operations.
+
+function moveCardsToCategory(cards: readonly Readonly<Card>[], categoryId: string): Readonly<Card>[] {
+  return cards.map((card) =>
+    frozenCard(
+      { ...card, categoryId },
+      card.files.map((file) => frozenFile({ ...file, categoryId })),
+    ),
+  )
+}
+
+export function insertCategory(db: StorageAdapter, store: TreeStore, category: CategoryRecord): void {
+  db.executeSql(S.INSERT_CATEGORY, categoryValues(category))
+  store.setCategories(Object.freeze([...store.categories, frozenCategory(category, [])]))
+}
+
+export function updateCategory(
+  db: StorageAdapter,
+  store: TreeStore,
+  category: CategoryRecord,
+  oldId: string,
+): void {
+  const moved = category.id !== oldId
+  db.executeSql(S.UPDATE_CATEGORY, [...categoryValues(category), oldId])
+  if (moved) {
+    db.executeSql(S.MOVE_CARDS_TO_CATEGORY, [category.id, oldId])
+    db.executeSql(S.MOVE_FILES_TO_CATEGORY, [category.id, oldId])
+  }
+  const root = store.categories.slice()
+  const old = removeById(root, oldId)
+  // An update of a row that is not stored changes nothing, in storage and here.
+  if (!old) return
+  const cards = moved ? moveCardsToCategory(old.cards, category.id) : old.cards
+  root.push(frozenCategory(category, cards))
+  store.setCategories(Object.freeze(root))
+}
+
+export function mergeCategory(
+  db: StorageAdapter,
+  store: TreeStore,
+  category: CategoryRecord,
+  otherId: string,
+): void {
+  const ownId = category.id
+  db.executeSql(S.UPDATE_CATEGORY, [...categoryValues(category), ownId])
+  db.executeSql(S.DELETE_CATEGORY, [otherId])
+  if (category.deleted === 0) {
+    db.executeSql(S.MOVE_CARDS_TO_CATEGORY, [ownId, otherId])
+    db.executeSql(S.MOVE_FILES_TO_CATEGORY, [ownId, otherId])
+  } else {
+    db.executeSql(S.DELETE_CATEGORY_FILES, [ownId])
+    db.executeSql(S.DELETE_CATEGORY_FILES, [otherId])
+    db.executeSql(S.DELETE_CATEGORY_CARDS, [ownId])
+    db.executeSql(S.DELETE_CATEGORY_CARDS, [otherId])
+  }
+  const root = store.categories.slice()
+  const other = removeById(root, otherId)
+  const own = removeById(root, ownId)
+  const cards =
+    category.deleted === 0
+      ? [...moveCardsToCategory(other?.cards ?? [], ownId), ...(own?.cards ?? [])]
+      : []
+  root.push(frozenCategory(category, cards))
+  store.setCategories(Object.freeze(root))
+}
+
+export function removeCategory(db: StorageAdapter, store: TreeStore, category: CategoryRecord): void {
+  db.executeSql(S.DELETE_CATEGORY_FILES, [category.id])
+  db.executeSql(S.DELETE_CATEGORY_CARDS, [category.id])
+  db.executeSql(S.DELETE_CATEGORY, [category.id])
+  const root = store.categories.slice()
+  if (removeById(root, category.id)) store.setCategories(Object.freeze(root))
+}
+
+export function removeGlobalRows(db: StorageAdapter, store: TreeStore): void {
+  db.executeSql(S.DELETE_GLOBAL_CARDS, [1])
+  db.executeSql(S.DELETE_GLOBAL_CATEGORIES, [1])
+  // The card statement also reaches built-in cards outside built-in categories; so does this.
+  const root = store.categories
+    .filter((category) => category.global === 0)
+    .map((category) =>
+      category.cards.some((card) => card.global !== 0)
+        ? frozenCategory(
+            category,
+            category.cards.filter((card) => card.global === 0),
+          )
+        : category,
+    )
+  store.setCategories(Object.freeze(root))
+}
+
+export function insertCard(db: StorageAdapter, store: TreeStore, card: CardRecord): void {
+  db.executeSql(S.INSERT_CARD, cardValues(card))
+  store.setCategories(
+    withCards(store.categories, card.categoryId, (cards) => {
+      cards.push(frozenCard(card, []))
+    }),
+  )
+}
+
+export function updateCard(db: StorageAdapter, store: TreeStore, card: CardRecord, oldId: string): void {
+  const moved = card.id !== oldId
+  db.executeSql(S.UPDATE_CARD, [...cardValues(card), oldId])
+  if (moved) db.executeSql(S.MOVE_FILES_TO_CARD, [card.id, oldId])
+  store.setCategories(
+    withCards(store.categories, card.categoryId, (cards) => {
+      const old = removeById(cards, oldId)
+      if (!old) return
+      const files = moved ? old.files.map((file) => frozenFile({ ...file, cardId: card.id })) : old.files
+      cards.push(frozenCard(card, files))
+    }),
+  )
+}
+
+export function mergeCard(db: StorageAdapter, store: TreeStore, card: CardRecord, otherId: string): void {
+  const ownId = card.id
+  db.executeSql(S.UPDATE_CARD, [...cardValues(card), ownId])
+  db.executeSql(S.DELETE_CARD, [otherId])
+  if (card.deleted === 0) {
+    db.executeSql(S.MOVE_FILES_TO_CARD, [ownId, otherId])
+  } else {
+    db.executeSql(S.DELETE_CARD_FILES, [otherId])
+    db.executeSql(S.DELETE_CARD_FILES, [ownId])
+  }
+  store.setCategories(
+    withCards(store.categories, card.categoryId, (cards) => {
+      const other = removeById(cards, otherId)
+      const own = removeById(cards, ownId)
+      const files =
+        card.deleted === 0
+          ? [
+              ...(other?.files ?? []).map((file) => frozenFile({ ...file, cardId: ownId })),
+              ...(own?.files ?? []),
+            ]
+          : []
+      cards.push(frozenCard(card, files))
+    }),
+  )
+}
+
+export function removeCard(db: StorageAdapter, store: TreeStore, card: CardRecord): void {
+  db.executeSql(S.DELETE_CARD_FILES, [card.id])
+  db.executeSql(S.DELETE_CARD, [card.id])
+  store.setCategories(
+    withCards(store.categories, card.categoryId, (cards) => {
+      removeById(cards, card.id)
+    }),
+  )
+}
+
+export function insertFile(db: StorageAdapter, store: TreeStore, file: FileRecord): void {
+  db.executeSql(S.INSERT_FILE, fileValues(file))
+  store.setCategories(
+    withFiles(store.categories, file.categoryId, file.cardId, (files) => {
+      files.push(frozenFile(file))
+    }),
+  )
+}
+
+export function updateFile(db: StorageAdapter, store: TreeStore, file: FileRecord, oldId: string): void {
+  db.executeSql(S.UPDATE_FILE, [...fileValues(file), oldId])
+  store.setCategories(
+    withFiles(store.categories, file.categoryId, file.cardId, (files) => {
+      if (removeById(files, oldId)) files.push(frozenFile(file))
+    }),
+  )
+}
+
+export function removeFile(db: StorageAdapter, store: TreeStore, file: FileRecord): void {
+  db.executeSql(S.DELETE_FILE, [file.id])
+  store.setCategories(
+    withFiles(store.categories, file.categoryId, file.cardId, (files) => {
+      removeById(files, file.id)
+    }),
+  )
+}
+
+// The operations bound to one adapter and store, for pages and the synchronisation.
+export function bindOperations(db: StorageAdapter, store: TreeStore) {
+  return {
+    insertCategory: (category: CategoryRecord) => insertCategory(db, store, category),
+    updateCategory: (category: CategoryRecord, oldId: string) => updateCategory(db, store, category, oldId),
+    mergeCategory: (category: CategoryRecord, otherId: string) => mergeCategory(db, store, category, otherId),
+    removeCategory: (category: CategoryRecord) => removeCategory(db, store, category),
+    removeGlobalRows: () => removeGlobalRows(db, store),
+    insertCard: (card: CardRecord) => insertCard(db, store, card),
+    updateCard: (card: CardRecord, oldId: string) => updateCard(db, store, card, oldId),
+    mergeCard: (card: CardRecord, otherId: string) => mergeCard(db, store, card, otherId),
+    removeCard: (card: CardRecord) => removeCard(db, store, card),
+    insertFile: (file: FileRecord) => insertFile(db, store, file),
+    updateFile: (file: FileRecord, oldId: string) => updateFile(db, store, file, oldId),
+    removeFile: (file: FileRecord) => removeFile(db, store, file),
+  }
+}
+
+export type LocalOperations = ReturnType<typeof bindOperations>

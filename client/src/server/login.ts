@@ -1,0 +1,168 @@
+import { parseJson } from '../app/globals'
+import { postRequest, sendRequest, type RequestResult } from './request'
+
+// Sign-in without the modal: exchanging an identity provider's credential for the service's
+// token, renewing that token, and the list of providers the service offers. The modal and the
+// settings page own what the user sees; these functions own the store writes.
+
+export type Post = (
+  path: string,
+  headers: Record<string, string>,
+  body?: string | null,
+) => Promise<RequestResult>
+export type Get = (path: string, headers: Record<string, string>) => Promise<RequestResult>
+
+export interface AccountStore {
+  readonly token: string | null
+  readonly userId: string | null
+  setToken(value: string | null): void
+  setUserId(value: string | null): void
+  setPicture(value: string | null): void
+  setUnauthorized(value: boolean): void
+  setSyncInit(value: number | null): void
+  setSyncUpdated(value: string | null): void
+  setSyncUpdated2(value: string | null): void
+}
+
+export interface ExchangeDeps {
+  store: AccountStore
+  // The hook `loginId`: the id of the sign-in attempt the modal is waiting for.
+  hooks: { loginId?: string }
+  isSingleWindow(): boolean
+  markWriter(): void
+  newId(): string
+  setLoading(loading: boolean): void
+  post?: Post
+}
+
+// What the modal does next: nothing (a late credential), close, close and emit `login`, or
+// stay open with the different-account message.
+export type ExchangeOutcome = 'stale' | 'close' | 'signedIn' | 'differentUser'
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' }
+
+const text = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null
+
+// attemptId: the `loginId` of the attempt that asked the host, or null for the browser's button.
+export async function exchangeCredential(
+  attemptId: string | null,
+  credential: string,
+  deps: ExchangeDeps,
+): Promise<ExchangeOutcome> {
+  const { store, hooks } = deps
+  if (attemptId !== null && attemptId !== hooks.loginId) return 'stale'
+  if (!deps.isSingleWindow()) return 'close'
+  const post = deps.post ?? postRequest
+  deps.setLoading(true)
+  const result = await post(
+    '/api/auth/login',
+    { ...JSON_HEADERS },
+    JSON.stringify({ idToken: credential }),
+  )
+  deps.setLoading(false)
+  if (result.status !== 200) return 'close'
+  deps.markWriter()
+  const answer = parseJson(result.body ?? '')
+  const token = text(answer?.token)
+  const userId = text(answer?.userId)
+  if (!token || !userId) return 'close'
+  if (store.userId && store.userId !== userId) {
+    // A credential of this attempt arriving later must not sign in either.
+    hooks.loginId = deps.newId()
+    return 'differentUser'
+  }
+  store.setPicture(text(answer.picture))
+  store.setToken(token)
+  store.setUserId(userId)
+  store.setUnauthorized(false)
+  // The first synchronisation after a sign-in announces everything again.
+  store.setSyncInit(null)
+  store.setSyncUpdated(null)
+  store.setSyncUpdated2(null)
+  return 'signedIn'
+}
+
+// The renewal the settings page runs while a token is stored; answers the request's status.
+// Anything but 200 and 401 leaves the stored token as it was.
+export async function renewToken(store: AccountStore, post: Post = postRequest): Promise<number> {
+  if (!store.token) return -1
+  const result = await post('/api/auth/update', {
+    ...JSON_HEADERS,
+    Authorization: `Bearer ${store.token}`,
+  })
+  if (result.status === 200) {
+    const answer = parseJson(result.body ?? '')
+    const token = text(answer?.token)
+    if (token) {
+      store.setUnauthorized(false)
+      store.setToken(token)
+      const userId = text(answer.userId)
+      if (userId && !store.userId) store.setUserId(userId)
+    }
+  } else if (result.status === 401) {
+    store.setUnauthorized(true)
+  }
+  return result.status
+}
+
+export interface Providers {
+  // Google sign-in: the client id for the browser's button and the script that draws it.
+  google: { clientId: string; scriptUrl: string } | null
+  // "Sign in on this computer", with the credential to exchange for it.
+  local: boolean
+  localCredential: string | null
+}
+
+const NO_PROVIDERS: Providers = { google: null, local: false, localCredential: null }
+
+// Which ways of signing in the service offers; none when it cannot be asked.
+export async function fetchProviders(
+  get: Get = (path, headers) => sendRequest('GET', path, headers),
+): Promise<Providers> {
+  const result = await get('/api/auth/providers', {})
+  if (result.status !== 200) return NO_PROVIDERS
+  const answer = parseJson(result.body ?? '')
+  const clientId = text(answer?.google?.clientId)
+  const scriptUrl = text(answer?.google?.scriptUrl)
+  const localCredential = text(answer?.localCredential)
+  return {
+    google: clientId && scriptUrl ? { clientId, scriptUrl } : null,
+    local: answer?.local === true && localCredential !== null,
+    localCredential,
+  }
+}
+
+// "Sign in on this computer": the service hands out the local credential, which is then
+// exchanged like any provider's.
+export async function localSignIn(deps: ExchangeDeps & { get?: Get }): Promise<ExchangeOutcome> {
+  const providers = await fetchProviders(deps.get)
+  if (!providers.localCredential) return 'close'
+  return exchangeCredential(null, providers.localCredential, deps)
+}
+
+export interface AndroidSignInState {
+  inProgress: boolean
+}
+
+export interface AndroidSignInDeps {
+  hooks: { loginId?: string }
+  execute(action: 'login', args: object, onComplete: (payload: string | null) => void): void
+  setTimer?: (run: () => void, ms: number) => unknown
+  // Receives the credential with the attempt id that was current when the host was asked.
+  onCredential(attemptId: string, credential: string): void
+}
+
+// "Sign in with Google" on Android. The 1000 ms window keeps a double tap from opening the
+// host's sign-in twice.
+export function androidSignIn(state: AndroidSignInState, deps: AndroidSignInDeps): void {
+  // No attempt open counts as one that can never match.
+  const attemptId = deps.hooks.loginId ?? ''
+  if (state.inProgress) return
+  state.inProgress = true
+  ;(deps.setTimer ?? setTimeout)(() => (state.inProgress = false), 1000)
+  deps.execute('login', {}, (credential) => {
+    state.inProgress = false
+    if (credential) deps.onCredential(attemptId, credential)
+  })
+}

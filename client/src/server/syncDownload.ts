@@ -1,0 +1,352 @@
+import type { CardRecord, Category, CategoryRecord, FileRecord } from '../data/records'
+import {
+  cardOf,
+  categoryOf,
+  findCard,
+  findCategory,
+  findFile,
+  isLater,
+  isSynced,
+  list,
+  parseAnswer,
+  placeholderCard,
+  placeholderCategory,
+  placeholderFile,
+  serverWins,
+  text,
+  type Fields,
+} from './syncRecords'
+import { sendJson } from './syncSend'
+import type { RequestResult, SyncEnv } from './syncTypes'
+
+// The download half of a run: the global announcement, the category announcements and the
+// fetching of placeholders and marked records, one request at a time.
+
+export interface RunState {
+  // The caller's category, followed through re-keying and merges.
+  id: string | null
+  full: boolean
+}
+
+// Why a half ended early: the answer, and the category it concerned (for restarts).
+export interface Stop {
+  answer: RequestResult
+  fault: string | null
+}
+
+function group(env: SyncEnv, writes: () => void): void {
+  env.ops.start()
+  try {
+    writes()
+  } finally {
+    env.ops.end()
+  }
+}
+
+const tree = (env: SyncEnv) => env.store.categories
+
+// Step 1: what changed since the app's global stamp.
+async function announceAll(env: SyncEnv, run: RunState): Promise<Stop | null> {
+  const body: Fields = { updated: env.store.syncUpdated }
+  if (run.full) body.full = true
+  const answer = await sendJson(env, 'POST', '/api/sync', body)
+  if (answer.status === 200 || answer.status === 456) {
+    env.store.setSyncInit(env.now())
+    const token = text(parseAnswer(answer.body).token)
+    if (token) env.store.setToken(token)
+  }
+  if (answer.status !== 200) return { answer, fault: null }
+  const data = parseAnswer(answer.body)
+  const announced = list(data.categories).filter((a) => typeof a.id === 'string')
+  const deleteOther = data.deleteOther === true
+  if (announced.length > 0 || deleteOther) {
+    group(env, () => {
+      for (const a of announced) {
+        const id = a.id as string
+        const local = findCategory(tree(env), id)
+        if (!local) env.ops.insertCategory(placeholderCategory(id, text(a.allUpdated)))
+        else if (isLater(a.allUpdated, local.allUpdated))
+          env.ops.updateCategory({ ...categoryOf(local), allSynced: 1 }, id)
+      }
+      if (deleteOther) {
+        const named = new Set(announced.map((a) => a.id as string))
+        for (const c of tree(env)) {
+          if (isSynced(c) && c.synced !== 0 && !named.has(c.id))
+            env.ops.removeCategory(categoryOf(c))
+        }
+      }
+    })
+  }
+  env.store.setSyncUpdated(text(data.serverUpdated))
+  return null
+}
+
+function markCard(env: SyncEnv, category: Category, a: Fields): void {
+  const cardId = a.id as string
+  if (a.update === true) {
+    const local = findCard(category, cardId)
+    if (!local) env.ops.insertCard(placeholderCard(cardId, category.id))
+    else if (local.serverSynced !== 0)
+      env.ops.updateCard({ ...cardOf(local), serverSynced: 1 }, cardId)
+  }
+  const card = findCard(findCategory(tree(env), category.id), cardId)
+  // Files hang under a card held locally; a deleted local card drops them anyway.
+  if (!card || card.deleted === 1) return
+  for (const f of list(a.files)) {
+    if (typeof f.id !== 'string' || f.update !== true) continue
+    const local = findFile(card, f.id)
+    if (!local) env.ops.insertFile(placeholderFile(f.id, category.id, cardId))
+    else if (local.serverSynced !== 0) env.ops.updateFile({ ...local, serverSynced: 1 }, f.id)
+  }
+}
+
+// Step 2 for one category: which of its cards and files changed since its stamp.
+async function announceCategory(env: SyncEnv, run: RunState, id: string): Promise<Stop | null> {
+  const start = findCategory(tree(env), id)
+  if (!start) return null
+  const body: Fields = { updated: start.allUpdated }
+  if (run.full) body.full = true
+  const answer = await sendJson(env, 'POST', `/api/sync/category/${id}`, body)
+  if (answer.status !== 200) return { answer, fault: id }
+  const data = parseAnswer(answer.body)
+  const cards = list(data.cards).filter((c) => typeof c.id === 'string')
+  group(env, () => {
+    const category = findCategory(tree(env), id)
+    if (!category) return
+    if (category.downloaded === 1 && category.deleted === 0) {
+      for (const a of cards) markCard(env, findCategory(tree(env), id)!, a)
+      if (data.deleteOther === true) {
+        const named = new Map(
+          cards.map((a) => [a.id as string, new Set(list(a.files).map((f) => f.id))]),
+        )
+        for (const card of findCategory(tree(env), id)!.cards) {
+          const files = named.get(card.id)
+          if (!files) {
+            if (card.synced !== 0) env.ops.removeCard(cardOf(card))
+            continue
+          }
+          for (const file of card.files)
+            if (file.synced !== 0 && !files.has(file.id)) env.ops.removeFile(file)
+        }
+      }
+    }
+    const now = findCategory(tree(env), id)!
+    const serverSynced = data.update === true && now.serverSynced !== 0 ? 1 : now.serverSynced
+    env.ops.updateCategory(
+      { ...categoryOf(now), allSynced: 2, allUpdated: text(data.serverUpdated), serverSynced },
+      id,
+    )
+  })
+  return null
+}
+
+// Step 3, the category itself. Returns a stop, 'gone' when the category was removed, or null.
+async function fetchCategory(
+  env: SyncEnv,
+  run: RunState,
+  local: Category,
+): Promise<Stop | 'gone' | null> {
+  const answer = await sendJson(env, 'GET', `/api/category/${local.id}`)
+  if (answer.status !== 200) return { answer, fault: local.id }
+  const s = parseAnswer(answer.body)
+  const created = text(s.created)
+  const twin = tree(env).find(
+    (c) =>
+      c.id !== local.id &&
+      isSynced(c) &&
+      c.synced === 0 &&
+      created !== null &&
+      c.created === created,
+  )
+  const twinWasCurrent = twin !== undefined && twin.id === run.id
+  if (s.deleted === true) {
+    group(env, () => {
+      if (twin) env.ops.removeCategory(categoryOf(twin))
+      env.ops.removeCategory(categoryOf(local))
+    })
+    if (twinWasCurrent) run.id = local.id
+    return 'gone'
+  }
+  if (twin) {
+    // The creation reached the server although its answer was lost: fold the local copy into
+    // the server's, then start again so that its cards are announced under the server's id.
+    const wins = serverWins(twin, s.updated)
+    const merged: CategoryRecord = {
+      id: local.id,
+      name: wins ? text(s.name) : twin.name,
+      deleted: twin.deleted,
+      downloaded: twin.downloaded,
+      global: 0,
+      sync: twin.sync,
+      created,
+      synced: wins ? 2 : 1,
+      updated: wins ? text(s.updated) : twin.updated,
+      serverSynced: 2,
+      serverUpdated: text(s.serverUpdated),
+      allSynced: twin.deleted === 1 ? local.allSynced : 1,
+      allUpdated: twin.deleted === 1 ? local.allUpdated : null,
+    }
+    group(env, () => env.ops.mergeCategory(merged, twin.id))
+    if (twinWasCurrent) run.id = local.id
+    return { answer: { status: 409, body: answer.body }, fault: local.id }
+  }
+  const wins = serverWins(local, s.updated)
+  const record: CategoryRecord = {
+    ...categoryOf(local),
+    ...(wins ? { name: text(s.name), updated: text(s.updated), synced: 2 as const } : {}),
+    created,
+    serverUpdated: text(s.serverUpdated),
+    serverSynced: 2,
+  }
+  group(env, () => env.ops.updateCategory(record, local.id))
+  return null
+}
+
+// Step 3, one card. Returns whether its files are to be fetched.
+async function fetchCard(
+  env: SyncEnv,
+  categoryId: string,
+  local: CardRecord,
+): Promise<Stop | boolean> {
+  const answer = await sendJson(env, 'GET', `/api/category/${categoryId}/card/${local.id}`)
+  if (answer.status !== 200) return { answer, fault: categoryId }
+  const c = parseAnswer(answer.body)
+  const created = text(c.created)
+  const category = findCategory(tree(env), categoryId)
+  const twin = category?.cards.find(
+    (t) => t.id !== local.id && t.synced === 0 && created !== null && t.created === created,
+  )
+  if (c.deleted === true) {
+    group(env, () => {
+      if (twin) env.ops.removeCard(cardOf(twin))
+      env.ops.removeCard(local)
+    })
+    return false
+  }
+  if (twin) {
+    const wins = serverWins(twin, c.updated)
+    const merged: CardRecord = {
+      id: local.id,
+      categoryId,
+      front: wins ? text(c.front) : twin.front,
+      back: wins ? text(c.back) : twin.back,
+      deleted: twin.deleted,
+      global: 0,
+      created,
+      synced: wins ? 2 : 1,
+      updated: wins ? text(c.updated) : twin.updated,
+      serverSynced: 2,
+      serverUpdated: text(c.serverUpdated),
+    }
+    group(env, () => env.ops.mergeCard(merged, twin.id))
+    return twin.deleted === 0
+  }
+  const wins = serverWins(local, c.updated)
+  const record: CardRecord = {
+    ...cardOf(local),
+    ...(wins
+      ? { front: text(c.front), back: text(c.back), updated: text(c.updated), synced: 2 as const }
+      : {}),
+    created,
+    serverUpdated: text(c.serverUpdated),
+    serverSynced: 2,
+  }
+  group(env, () => env.ops.updateCard(record, local.id))
+  return true
+}
+
+// Step 3, one file.
+async function fetchFile(
+  env: SyncEnv,
+  categoryId: string,
+  cardId: string,
+  local: FileRecord,
+): Promise<Stop | null> {
+  const answer = await sendJson(
+    env,
+    'GET',
+    `/api/category/${categoryId}/card/${cardId}/file/${local.id}`,
+  )
+  if (answer.status !== 200) return { answer, fault: categoryId }
+  const f = parseAnswer(answer.body)
+  const created = text(f.created)
+  const card = findCard(findCategory(tree(env), categoryId), cardId)
+  const twin = card?.files.find(
+    (t) => t.id !== local.id && t.synced === 0 && created !== null && t.created === created,
+  )
+  if (f.deleted === true) {
+    group(env, () => {
+      if (twin) env.ops.removeFile(twin)
+      env.ops.removeFile(local)
+    })
+    return null
+  }
+  const winner = twin ?? local
+  const wins = serverWins(winner, f.updated)
+  const record: FileRecord = {
+    ...local,
+    filename: wins ? text(f.filename) : winner.filename,
+    base64: wins ? text(f.base64) : winner.base64,
+    updated: wins ? text(f.updated) : winner.updated,
+    deleted: winner.deleted,
+    global: 0,
+    created,
+    synced: wins ? 2 : twin ? 1 : local.synced,
+    serverSynced: 2,
+    serverUpdated: text(f.serverUpdated),
+  }
+  group(env, () => {
+    if (twin) env.ops.removeFile(twin)
+    env.ops.updateFile(record, local.id)
+  })
+  return null
+}
+
+// Step 3 for one category: the category, then each card, each followed by its files, as they
+// stood when the category's turn began.
+async function fetchAll(env: SyncEnv, run: RunState, id: string): Promise<Stop | null> {
+  const start = findCategory(tree(env), id)
+  if (!start) return null
+  if (start.serverSynced !== 2) {
+    const result = await fetchCategory(env, run, start)
+    if (result === 'gone') return null
+    if (result) return result
+  }
+  for (const card of start.cards) {
+    const local = findCard(findCategory(tree(env), id), card.id)
+    if (!local) continue
+    // A card in step may still hold files the server announced as changed.
+    if (local.serverSynced !== 2) {
+      const result = await fetchCard(env, id, cardOf(local))
+      if (typeof result === 'object') return result
+      if (!result) continue
+    }
+    for (const file of card.files) {
+      const current = findFile(findCard(findCategory(tree(env), id), card.id), file.id)
+      if (!current || current.serverSynced === 2) continue
+      const stop = await fetchFile(env, id, card.id, current)
+      if (stop) return stop
+    }
+  }
+  return null
+}
+
+// Steps 1 to 4. Null when the half completed.
+export async function download(env: SyncEnv, run: RunState): Promise<Stop | null> {
+  const stop = await announceAll(env, run)
+  if (stop) return stop
+  // A category the server does not know yet (synced 0) has nothing to announce.
+  const announce = tree(env).filter(
+    (c) => isSynced(c) && c.synced !== 0 && (run.full || c.allSynced === 1),
+  )
+  for (const c of announce) {
+    const s = await announceCategory(env, run, c.id)
+    if (s) return s
+  }
+  for (const c of tree(env).filter((c) => isSynced(c) && c.allSynced === 2)) {
+    const s = await fetchAll(env, run, c.id)
+    if (s) return s
+  }
+  env.store.setSyncUpdated2(env.store.syncUpdated)
+  return null
+}

@@ -1,0 +1,150 @@
+import type {
+  Card,
+  CardRecord,
+  Category,
+  CategoryRecord,
+  CategoryTree,
+  FileRecord,
+} from '../data/records'
+
+// Small pure helpers of the run: stamp comparison, lenient answers, tree lookups, placeholders.
+
+// Stamps are compared as dates; null, and a text that does not parse, count as the epoch.
+function millis(stamp: unknown): number {
+  if (typeof stamp !== 'string') return 0
+  const ms = Date.parse(stamp)
+  return Number.isNaN(ms) ? 0 : ms
+}
+
+export function isLater(a: unknown, b: unknown): boolean {
+  return millis(a) > millis(b)
+}
+
+// Any JSON text that is not an object reads as an empty object, so missing fields are absent.
+export type Fields = Record<string, unknown>
+export function parseAnswer(body: string | null): Fields {
+  if (!body) return {}
+  try {
+    const value: unknown = JSON.parse(body)
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Fields)
+      : {}
+  } catch {
+    return {}
+  }
+}
+
+export const text = (value: unknown): string | null => (typeof value === 'string' ? value : null)
+export const list = (value: unknown): Fields[] =>
+  Array.isArray(value) ? value.filter((v): v is Fields => v !== null && typeof v === 'object') : []
+
+export function findCategory(tree: CategoryTree, id: string | null): Category | undefined {
+  return id === null ? undefined : tree.find((c) => c.id === id)
+}
+
+export function findCard(category: Category | undefined, id: string): Card | undefined {
+  return category?.cards.find((c) => c.id === id)
+}
+
+export function findFile(card: Card | undefined, id: string): FileRecord | undefined {
+  return card?.files.find((f) => f.id === id)
+}
+
+// Categories that take part in synchronisation: synced, and never the built-in examples.
+export function isSynced(category: CategoryRecord): boolean {
+  return category.sync === 1 && category.global === 0
+}
+
+// Records without their children: what the store operations take.
+export function categoryOf(c: CategoryRecord): CategoryRecord {
+  return {
+    id: c.id,
+    name: c.name,
+    deleted: c.deleted,
+    downloaded: c.downloaded,
+    global: c.global,
+    sync: c.sync,
+    created: c.created,
+    synced: c.synced,
+    updated: c.updated,
+    serverSynced: c.serverSynced,
+    serverUpdated: c.serverUpdated,
+    allSynced: c.allSynced,
+    allUpdated: c.allUpdated,
+  }
+}
+
+export function cardOf(c: CardRecord): CardRecord {
+  return {
+    id: c.id,
+    categoryId: c.categoryId,
+    front: c.front,
+    back: c.back,
+    deleted: c.deleted,
+    global: c.global,
+    created: c.created,
+    synced: c.synced,
+    updated: c.updated,
+    serverSynced: c.serverSynced,
+    serverUpdated: c.serverUpdated,
+  }
+}
+
+export function placeholderCategory(id: string, allUpdated: string | null): CategoryRecord {
+  return {
+    id,
+    name: null,
+    deleted: 0,
+    downloaded: 0,
+    global: 0,
+    sync: 1,
+    created: null,
+    synced: 2,
+    updated: null,
+    serverSynced: 0,
+    serverUpdated: null,
+    allSynced: 2,
+    allUpdated,
+  }
+}
+
+export function placeholderCard(id: string, categoryId: string): CardRecord {
+  return {
+    id,
+    categoryId,
+    front: null,
+    back: null,
+    deleted: 0,
+    global: 0,
+    created: null,
+    synced: 2,
+    updated: null,
+    serverSynced: 0,
+    serverUpdated: null,
+  }
+}
+
+export function placeholderFile(id: string, categoryId: string, cardId: string): FileRecord {
+  return {
+    id,
+    categoryId,
+    cardId,
+    filename: null,
+    base64: null,
+    deleted: 0,
+    global: 0,
+    created: null,
+    synced: 2,
+    updated: null,
+    serverSynced: 0,
+    serverUpdated: null,
+  }
+}
+
+// The server copy wins unless the local record is deleted or strictly later.
+export function serverWins(
+  local: { deleted: number; updated: string | null },
+  serverUpdated: unknown,
+): boolean {
+  return local.deleted === 0 && !isLater(local.updated, serverUpdated)
+}

@@ -1,0 +1,288 @@
+import type { CategoryRecord, FileRecord } from '../data/records'
+import type { RunState, Stop } from './syncDownload'
+import {
+  cardOf,
+  categoryOf,
+  findCard,
+  findCategory,
+  isLater,
+  isSynced,
+  parseAnswer,
+  text,
+  type Fields,
+} from './syncRecords'
+import { base64Data, sendFile, sendJson } from './syncSend'
+import type { SyncEnv } from './syncTypes'
+
+// The upload half (step 5): every local change of every synced category, the category first,
+// then each card followed by its files. Each record is read afresh from the tree right before
+// its request, and written back only after the answer, in one group.
+
+function group(env: SyncEnv, writes: () => void): void {
+  env.ops.start()
+  try {
+    writes()
+  } finally {
+    env.ops.end()
+  }
+}
+
+const tree = (env: SyncEnv) => env.store.categories
+
+function setGlobal(env: SyncEnv, stamp: string | null): void {
+  env.store.setSyncUpdated(stamp)
+  env.store.setSyncUpdated2(stamp)
+}
+
+// Moves the global stamps only forward past the one the app has seen everything up to.
+function raiseGlobal(env: SyncEnv, stamp: string | null): void {
+  if (isLater(stamp, env.store.syncUpdated2)) setGlobal(env, stamp)
+}
+
+function seen(env: SyncEnv, category: CategoryRecord): Fields {
+  return { allUpdated: category.allUpdated, globalUpdated: env.store.syncUpdated2 }
+}
+
+function withContent(
+  category: CategoryRecord,
+  a: Fields,
+  allUpdated: string | null,
+): CategoryRecord {
+  return {
+    ...categoryOf(category),
+    id: text(a.id) ?? category.id,
+    name: text(a.name),
+    created: text(a.created),
+    updated: text(a.updated),
+    serverUpdated: text(a.serverUpdated),
+    deleted: 0,
+    downloaded: 1,
+    global: 0,
+    sync: 1,
+    synced: 2,
+    serverSynced: 2,
+    allSynced: 2,
+    allUpdated,
+  }
+}
+
+// The category's own change. Returns the id it lives under afterwards, null when it is gone,
+// or a stop.
+async function uploadCategory(
+  env: SyncEnv,
+  run: RunState,
+  c: CategoryRecord,
+): Promise<Stop | string | null> {
+  if (c.synced === 2) return c.id
+  if (c.synced === 0 && c.deleted === 1) {
+    group(env, () => env.ops.removeCategory(c))
+    return null
+  }
+  if (c.synced === 0) {
+    const answer = await sendJson(env, 'POST', '/api/category', {
+      name: c.name,
+      created: c.created,
+      updated: c.updated,
+      globalUpdated: env.store.syncUpdated2,
+    })
+    if (answer.status !== 200) return { answer, fault: c.id }
+    const a = parseAnswer(answer.body)
+    const stamp = text(a.serverUpdated)
+    const record = withContent(findCategory(tree(env), c.id) ?? c, a, stamp)
+    group(env, () => env.ops.updateCategory(record, c.id))
+    setGlobal(env, stamp)
+    if (run.id === c.id) run.id = record.id
+    return record.id
+  }
+  if (c.deleted === 1) {
+    const answer = await sendJson(env, 'DELETE', `/api/category/${c.id}`, {
+      updated: c.updated,
+      ...seen(env, c),
+    })
+    if (answer.status !== 200) return { answer, fault: c.id }
+    group(env, () => env.ops.removeCategory(findCategory(tree(env), c.id) ?? c))
+    setGlobal(env, text(parseAnswer(answer.body).serverUpdated))
+    return null
+  }
+  const answer = await sendJson(env, 'POST', `/api/category/${c.id}`, {
+    name: c.name,
+    updated: c.updated,
+    ...seen(env, c),
+  })
+  if (answer.status !== 200) return { answer, fault: c.id }
+  const a = parseAnswer(answer.body)
+  const stamp = text(a.serverUpdated)
+  const current = findCategory(tree(env), c.id) ?? c
+  const allUpdated = isLater(stamp, current.allUpdated) ? stamp : current.allUpdated
+  const record = withContent(current, a, allUpdated)
+  group(env, () => env.ops.updateCategory(record, c.id))
+  raiseGlobal(env, stamp)
+  return record.id
+}
+
+// The category's stamp after an upload inside it.
+function stampCategory(
+  env: SyncEnv,
+  categoryId: string,
+  stamp: string | null,
+  onlyForward: boolean,
+): void {
+  const category = findCategory(tree(env), categoryId)
+  if (!category || (onlyForward && !isLater(stamp, category.allUpdated))) return
+  env.ops.updateCategory({ ...categoryOf(category), allSynced: 2, allUpdated: stamp }, categoryId)
+}
+
+async function uploadFile(
+  env: SyncEnv,
+  categoryId: string,
+  cardId: string,
+  f: FileRecord,
+): Promise<Stop | null> {
+  if (f.synced === 2) return null
+  if (f.synced === 0 && f.deleted === 1) {
+    group(env, () => env.ops.removeFile(f))
+    return null
+  }
+  // Files are never edited in place: a changed file is a fault of the writer.
+  if (f.synced === 1 && f.deleted === 0) return { answer: { status: 400, body: null }, fault: null }
+  const category = findCategory(tree(env), categoryId)!
+  const path = `/api/category/${categoryId}/card/${cardId}/file`
+  const answer =
+    f.synced === 0
+      ? await sendFile(
+          env,
+          path,
+          { filename: f.filename, created: f.created, updated: f.updated, ...seen(env, category) },
+          base64Data(f.base64),
+        )
+      : await sendJson(env, 'DELETE', `${path}/${f.id}`, {
+          updated: f.updated,
+          ...seen(env, category),
+        })
+  if (answer.status !== 200) return { answer, fault: categoryId }
+  const a = parseAnswer(answer.body)
+  const stamp = text(a.serverUpdated)
+  group(env, () => {
+    if (f.synced === 0) {
+      env.ops.updateFile(
+        {
+          id: text(a.id) ?? f.id,
+          categoryId,
+          cardId,
+          filename: text(a.filename),
+          base64: text(a.base64),
+          created: text(a.created),
+          updated: text(a.updated),
+          serverUpdated: stamp,
+          deleted: 0,
+          global: 0,
+          synced: 2,
+          serverSynced: 2,
+        },
+        f.id,
+      )
+    } else {
+      env.ops.removeFile(f)
+    }
+    stampCategory(env, categoryId, stamp, false)
+  })
+  setGlobal(env, stamp)
+  return null
+}
+
+// One card, then its files when the card is still there.
+async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Promise<Stop | null> {
+  const category = findCategory(tree(env), categoryId)
+  const card = findCard(category, cardId)
+  if (!category || !card) return null
+  let id: string | null = card.id
+  if (card.synced === 0 && card.deleted === 1) {
+    group(env, () => env.ops.removeCard(cardOf(card)))
+    return null
+  }
+  if (card.synced !== 2) {
+    const path = `/api/category/${categoryId}/card`
+    const answer =
+      card.synced === 0
+        ? await sendJson(env, 'POST', path, {
+            front: card.front,
+            back: card.back,
+            created: card.created,
+            updated: card.updated,
+            ...seen(env, category),
+          })
+        : card.deleted === 1
+          ? await sendJson(env, 'DELETE', `${path}/${card.id}`, {
+              updated: card.updated,
+              ...seen(env, category),
+            })
+          : await sendJson(env, 'POST', `${path}/${card.id}`, {
+              front: card.front,
+              back: card.back,
+              updated: card.updated,
+              ...seen(env, category),
+            })
+    if (answer.status !== 200) return { answer, fault: categoryId }
+    const a = parseAnswer(answer.body)
+    const stamp = text(a.serverUpdated)
+    const current = cardOf(findCard(findCategory(tree(env), categoryId), card.id) ?? card)
+    if (card.synced === 1 && card.deleted === 1) {
+      id = null
+      group(env, () => {
+        env.ops.removeCard(current)
+        stampCategory(env, categoryId, stamp, true)
+      })
+      raiseGlobal(env, stamp)
+    } else {
+      id = text(a.id) ?? card.id
+      const record = {
+        ...current,
+        id,
+        categoryId,
+        front: text(a.front),
+        back: text(a.back),
+        created: text(a.created),
+        updated: text(a.updated),
+        serverUpdated: stamp,
+        deleted: 0 as const,
+        global: 0 as const,
+        synced: 2 as const,
+        serverSynced: 2 as const,
+      }
+      group(env, () => {
+        env.ops.updateCard(record, card.id)
+        stampCategory(env, categoryId, stamp, card.synced === 1)
+      })
+      if (card.synced === 0) setGlobal(env, stamp)
+      else raiseGlobal(env, stamp)
+    }
+  }
+  if (id === null) return null
+  const fileIds = findCard(findCategory(tree(env), categoryId), id)?.files.map((f) => f.id) ?? []
+  for (const fileId of fileIds) {
+    const file = findCard(findCategory(tree(env), categoryId), id)?.files.find(
+      (f) => f.id === fileId,
+    )
+    if (!file) continue
+    const stop = await uploadFile(env, categoryId, id, file)
+    if (stop) return stop
+  }
+  return null
+}
+
+// Step 5. Null when every change went up.
+export async function upload(env: SyncEnv, run: RunState): Promise<Stop | null> {
+  for (const start of tree(env).filter(isSynced)) {
+    const c = findCategory(tree(env), start.id)
+    if (!c) continue
+    const result = await uploadCategory(env, run, categoryOf(c))
+    if (result === null) continue
+    if (typeof result === 'object') return result
+    const cardIds = findCategory(tree(env), result)?.cards.map((card) => card.id) ?? []
+    for (const cardId of cardIds) {
+      const stop = await uploadCard(env, result, cardId)
+      if (stop) return stop
+    }
+  }
+  return null
+}

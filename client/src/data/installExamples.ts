@@ -1,4 +1,6 @@
 import { VERSION } from '../app/settings'
+import type { StorageAdapter, TreeStore } from './adapter'
+import { insertCard, insertCategory, removeCategory, removeGlobalRows } from './operations'
 import type { CardRecord, CategoryRecord, CategoryTree } from './records'
 import {
   editableExamples,
@@ -56,4 +58,34 @@ export function installExamplesWith(
   }
   deps.end()
   deps.setLastUpdated(current)
+}
+
+// The store fields the check reads and writes, beside the tree.
+export interface ExampleStore extends TreeStore {
+  readonly lastUpdated: string | null
+  setLastUpdated(value: string | null): void
+}
+
+// The check over the real store operations, as the home page and the development restart run it.
+export function installExamples(
+  db: StorageAdapter,
+  store: ExampleStore,
+  markWriter: () => void,
+  lists: ExampleLists = shipped,
+): void {
+  installExamplesWith(
+    {
+    lastUpdated: () => store.lastUpdated,
+    setLastUpdated: (version) => store.setLastUpdated(version),
+    markWriter,
+    start: () => db.start(),
+    end: () => db.end(),
+    categories: () => store.categories,
+    removeCategory: (category) => removeCategory(db, store, category),
+    removeGlobalRows: () => removeGlobalRows(db, store),
+    insertCategory: (category) => insertCategory(db, store, category),
+    insertCard: (card) => insertCard(db, store, card),
+    },
+    lists,
+  )
 }

@@ -56,9 +56,17 @@ describe('the service log', () => {
         },
         body: body === undefined ? undefined : JSON.stringify(body),
       })
-    const { localCredential } = await (await fetch(`${base}/api/auth/providers`)).json()
-    const { token } = await (await post('/api/auth/login', { idToken: localCredential })).json()
-    const renewed = await (await post('/api/auth/update', undefined, token)).json()
+    const { localCredential } = (await (await fetch(`${base}/api/auth/providers`)).json()) as {
+      localCredential: string
+    }
+    const { token } = (await (
+      await post('/api/auth/login', { idToken: localCredential })
+    ).json()) as {
+      token: string
+    }
+    const renewed = (await (await post('/api/auth/update', undefined, token)).json()) as {
+      token: string
+    }
     expect(renewed.token).toEqual(expect.any(String))
     const refused = `${localCredential}x`
     expect((await post('/api/auth/login', { idToken: refused })).status).toBe(401)

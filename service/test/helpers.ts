@@ -31,25 +31,27 @@ export interface TestAppOptions {
   beforeReady?: (app: FastifyInstance) => void | Promise<void>
 }
 
-// A PostgreSQL schema of its own per app, so that test files running at once never meet.
-async function postgresSchema(
+// A PostgreSQL database of its own per app, so that test files running at once never meet
+// (schemas are not enough: Kysely looks for its migration tables across all of them).
+async function postgresDatabase(
   url: string,
 ): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
-  const schema = `test_${randomUUID().replace(/-/g, '')}`
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  await client.query(`CREATE SCHEMA ${schema}`)
-  await client.end()
+  const name = `quorvel_test_${randomUUID().replace(/-/g, '')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
   const databaseUrl = new URL(url)
-  databaseUrl.searchParams.set('options', `-c search_path=${schema}`)
+  databaseUrl.pathname = `/${name}`
   return {
     databaseUrl: databaseUrl.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: url })
-      await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
-      await c.end()
-    },
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   }
 }
 
@@ -61,7 +63,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   if (options.database === 'postgres') {
     const url = process.env.TEST_POSTGRES_URL
     if (!url) throw new Error('TEST_POSTGRES_URL is not set')
-    const created = await postgresSchema(url)
+    const created = await postgresDatabase(url)
     databaseUrl = created.databaseUrl
     drop = created.drop
   }

@@ -12,17 +12,22 @@ function setup(initial: Category[] = [], lastUpdated: string | null = null) {
     start: () => log.push('start'),
     end: () => log.push('end'),
   }
+  const state = { categories: initial as CategoryTree, lastUpdated }
   const store: ExampleStore = {
-    categories: initial,
-    lastUpdated,
-    setCategories(tree: CategoryTree) {
-      this.categories = tree
+    get categories() {
+      return state.categories
     },
-    setLastUpdated(value) {
+    get lastUpdated() {
+      return state.lastUpdated
+    },
+    setCategories: (tree) => {
+      state.categories = tree
+    },
+    setLastUpdated: (value) => {
       log.push(`lastUpdated ${value}`)
-      this.lastUpdated = value
+      state.lastUpdated = value
     },
-  } as ExampleStore
+  }
   const install = (lists?: Parameters<typeof installExamples>[3]) =>
     installExamples(db, store, () => log.push('markWriter'), lists)
   return { log, store, install }

@@ -113,7 +113,7 @@ describe('mounting the home page', () => {
     if (syncs) {
       expect(f.log.slice(1)).toEqual(['install', 'markWriter', 'syncAll'])
       expect(f.ctx.state.syncInProgress).toBe(true)
-      f.answer({ status: 200, body: '{}' })
+      f.answer({ status: 200, body: '{}', id: null })
     }
     await mounted
     if (!syncs) expect(f.log.slice(1)).toEqual(['install'])
@@ -150,7 +150,7 @@ describe('Back on the home page', () => {
     await flush()
     f.onBack()!()
     expect(f.modal()).toBe('syncInProgress')
-    f.answer({ status: 200, body: '{}' })
+    f.answer({ status: 200, body: '{}', id: null })
     await mounted
     f.onBack()!()
     expect(f.log.at(-1)).toBe('host exitApp {}')
@@ -171,14 +171,14 @@ describe('the refresh icon', () => {
     const home = createHome(f.ctx)
     home.selectBar('selectRefresh')
     expect(f.log).toEqual(['markWriter', 'show syncInProgress', 'syncAll'])
-    f.answer({ status: 456, body: '{"message":"Server says no."}' })
+    f.answer({ status: 456, body: '{"message":"Server says no."}', id: null })
     await flush()
     expect(f.ctx.state).toEqual({ syncError: 'Server says no.', syncInProgress: false })
     expect(f.modal()).toBeNull()
 
     for (const status of [-1, 500, 401]) {
       home.selectBar('selectRefresh')
-      f.answer({ status, body: '' })
+      f.answer({ status, body: null, id: null })
       await flush()
       expect(f.ctx.state.syncError).toBe('Server says no.')
     }
@@ -186,7 +186,7 @@ describe('the refresh icon', () => {
     home.selectBar('selectError')
     expect(f.modal()).toBe('syncError')
     home.selectBar('selectRefresh')
-    f.answer({ status: 200, body: '{}' })
+    f.answer({ status: 200, body: '{}', id: null })
     await flush()
     expect(f.ctx.state.syncError).toBeNull()
   })
@@ -196,7 +196,7 @@ describe('the refresh icon', () => {
     const home = createHome(f.ctx)
     home.selectBar('selectRefresh')
     f.ctx.showModal('syncError')
-    f.answer({ status: -1, body: '' })
+    f.answer({ status: -1, body: null, id: null })
     await flush()
     expect(f.modal()).toBeNull()
   })
@@ -283,9 +283,14 @@ describe('opening a category', () => {
   })
 
   test.each([
-    ['a 456', { status: 456, body: '{"message":"Too many cards."}' }, true, 'Too many cards.'],
-    ['a cancel', { status: -1, body: '' }, true, null],
-    ['a 200 after which the category is gone', { status: 200, body: '{}' }, false, null],
+    [
+      'a 456',
+      { status: 456, body: '{"message":"Too many cards."}', id: null },
+      true,
+      'Too many cards.',
+    ],
+    ['a cancel', { status: -1, body: null, id: null }, true, null],
+    ['a 200 after which the category is gone', { status: 200, body: '{}', id: null }, false, null],
   ])('%s stays on the home page', async (_, result, live, syncError) => {
     const f = fake({ isLiveCategory: () => live })
     const opened = createHome(f.ctx).openCategory(serverCategory)

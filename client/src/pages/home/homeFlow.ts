@@ -60,7 +60,7 @@ export interface MountOptions {
 
 // The message of a 456 answer; a body without one clears nothing and shows nothing.
 function serverMessage(result: SyncResult): string | null {
-  const body = parseJson(result.body) as { message?: unknown } | null
+  const body = parseJson(result.body ?? '') as { message?: unknown } | null
   return typeof body?.message === 'string' ? body.message : null
 }
 
@@ -89,7 +89,7 @@ export function createHome(ctx: HomeContext) {
     ctx.markWriter()
     if (withModal) ctx.showModal('syncInProgress')
     state.syncInProgress = true
-    let result: SyncResult = { status: -1, body: '' }
+    let result: SyncResult = { status: -1, body: null, id: null }
     try {
       result = await ctx.sync.syncAll()
     } finally {

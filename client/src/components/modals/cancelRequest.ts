@@ -1,0 +1,50 @@
+import type { GlobalHooks } from '../../app/hooks'
+
+// How long a canceled request gets to end on its own before it is cut off.
+export const CANCEL_GRACE_MS = 2000
+
+// The hooks this sequence touches. The request layer reads `canceled` as a flag.
+export interface CancelHooks {
+  canceled?: unknown
+  canceledTime?: number
+  controller?: GlobalHooks['controller']
+}
+
+export interface CancelDeps {
+  hooks: CancelHooks
+  platform: 'android' | 'browser'
+  newId(): string
+  now(): number
+  // Sends a host action through the bridge (Android only).
+  sendToHost(action: string, args: object): void
+  setTimer(run: () => void, ms: number): unknown
+}
+
+// The cancel button of the sync modal. `cancelId` is what the modal shows: while it is set,
+// "canceling..." stands in place of the button.
+export function createCancel(deps: CancelDeps, state: { cancelId: string | null }) {
+  function cancel(): void {
+    deps.hooks.canceled = true
+    const id = deps.newId()
+    state.cancelId = id
+    const running = deps.hooks.controller
+    deps.setTimer(() => {
+      if (deps.platform === 'android') {
+        if (state.cancelId !== id) return
+        deps.hooks.canceledTime = deps.now()
+        deps.sendToHost('cancelRequest', {})
+      } else if (running && deps.hooks.controller === running) {
+        deps.hooks.canceledTime = deps.now()
+        running.abort()
+      }
+    }, CANCEL_GRACE_MS)
+  }
+
+  // Any change of the open modal ends the cancel: the button comes back.
+  function reset(): void {
+    state.cancelId = null
+    deps.hooks.canceled = false
+  }
+
+  return { cancel, reset }
+}

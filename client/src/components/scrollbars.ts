@@ -1,0 +1,9 @@
+// What `Scrollbars.instance()` hands to pages.
+export interface ScrollHandle {
+  // Scrolls the area so that the element stands at its top.
+  scroll(element: Element): void
+}
+
+export interface ScrollbarsExposed {
+  instance(): ScrollHandle
+}

@@ -30,7 +30,10 @@ describe('examples modal', () => {
     // Every back is display math that KaTeX could parse.
     expect(wrapper.findAll('.display .katex-display')).toHaveLength(4)
     expect(wrapper.find('.katex-error').exists()).toBe(false)
-    await wrapper.findAll('button').filter((b) => b.text() === 'Use')[3].trigger('click')
+    await wrapper
+      .findAll('button')
+      .filter((b) => b.text() === 'Use')[3]
+      .trigger('click')
     expect(wrapper.emitted('useExample')).toEqual([
       [{ front: 'Glucose', back: '$$\\ce{C6H12O6}$$' }],
     ])
@@ -53,7 +56,10 @@ describe('examples modal', () => {
     ])
     await rows[0].find('button').trigger('click')
     expect(wrapper.emitted('useExample')).toEqual([[{ name: 'Physics $E=mc^2$' }]])
-    await wrapper.findAll('button').filter((b) => b.text() === 'Close')[0].trigger('click')
+    await wrapper
+      .findAll('button')
+      .filter((b) => b.text() === 'Close')[0]
+      .trigger('click')
     expect(store.modal).toBeNull()
     wrapper.unmount()
   })

@@ -113,7 +113,7 @@ export function updateCard(db: StorageAdapter, store: TreeStore, card: CardRecor
   store.setCategories(
     withCards(store.categories, card.categoryId, (cards) => {
       const old = removeById(cards, oldId)
-      if (!old) return
+      if (!old) return false
       const files = moved ? old.files.map((file) => frozenFile({ ...file, cardId: card.id })) : old.files
       cards.push(frozenCard(card, files))
     }),
@@ -150,9 +150,7 @@ export function removeCard(db: StorageAdapter, store: TreeStore, card: CardRecor
   db.executeSql(S.DELETE_CARD_FILES, [card.id])
   db.executeSql(S.DELETE_CARD, [card.id])
   store.setCategories(
-    withCards(store.categories, card.categoryId, (cards) => {
-      removeById(cards, card.id)
-    }),
+    withCards(store.categories, card.categoryId, (cards) => Boolean(removeById(cards, card.id))),
   )
 }
 
@@ -169,7 +167,8 @@ export function updateFile(db: StorageAdapter, store: TreeStore, file: FileRecor
   db.executeSql(S.UPDATE_FILE, [...fileValues(file), oldId])
   store.setCategories(
     withFiles(store.categories, file.categoryId, file.cardId, (files) => {
-      if (removeById(files, oldId)) files.push(frozenFile(file))
+      if (!removeById(files, oldId)) return false
+      files.push(frozenFile(file))
     }),
   )
 }
@@ -177,9 +176,7 @@ export function updateFile(db: StorageAdapter, store: TreeStore, file: FileRecor
 export function removeFile(db: StorageAdapter, store: TreeStore, file: FileRecord): void {
   db.executeSql(S.DELETE_FILE, [file.id])
   store.setCategories(
-    withFiles(store.categories, file.categoryId, file.cardId, (files) => {
-      removeById(files, file.id)
-    }),
+    withFiles(store.categories, file.categoryId, file.cardId, (files) => Boolean(removeById(files, file.id))),
   )
 }
 

@@ -71,17 +71,17 @@ export function frozenCategory(c: CategoryRecord, cards: readonly Readonly<Card>
 }
 
 // Rebuilds the category with the id at the end of the root list, its cards changed by `change`;
-// the tree is returned unchanged when there is no such category.
+// the tree is returned unchanged when there is no such category or `change` answers false.
 export function withCards(
   tree: CategoryTree,
   categoryId: string,
-  change: (cards: Readonly<Card>[]) => void,
+  change: (cards: Readonly<Card>[]) => boolean | void,
 ): CategoryTree {
   const root = tree.slice()
   const category = removeById(root, categoryId)
   if (!category) return tree
   const cards = category.cards.slice()
-  change(cards)
+  if (change(cards) === false) return tree
   root.push(frozenCategory(category, cards))
   return Object.freeze(root)
 }
@@ -91,14 +91,13 @@ export function withFiles(
   tree: CategoryTree,
   categoryId: string,
   cardId: string,
-  change: (files: Readonly<FileRecord>[]) => void,
+  change: (files: Readonly<FileRecord>[]) => boolean | void,
 ): CategoryTree {
-  const category = tree.find((c) => c.id === categoryId)
-  if (!category || !category.cards.some((card) => card.id === cardId)) return tree
   return withCards(tree, categoryId, (cards) => {
-    const card = removeById(cards, cardId)!
+    const card = removeById(cards, cardId)
+    if (!card) return false
     const files = card.files.slice()
-    change(files)
+    if (change(files) === false) return false
     cards.push(frozenCard(card, files))
   })
 }

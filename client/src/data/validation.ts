@@ -1,4 +1,4 @@
-import type { CardRecord, CategoryRecord, CategoryTree } from './records'
+import type { CardRecord, CategoryRecord } from './records'
 
 // Form checks of the add and edit pages, and two small shared helpers. Validation never throws:
 // it returns one message per failing field, and an empty object when the form is valid.
@@ -18,7 +18,10 @@ export function trimToNull(value: unknown): unknown {
   return trimmed === '' ? null : trimmed
 }
 
-export function isLiveCategory(id: string, categories: CategoryTree): boolean {
+export function isLiveCategory(
+  id: string,
+  categories: readonly Pick<CategoryRecord, 'id' | 'deleted'>[],
+): boolean {
   return categories.some((category) => category.id === id && category.deleted === 0)
 }
 

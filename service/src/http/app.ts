@@ -3,6 +3,7 @@ import type { Config } from '../config'
 import { openDatabase, type Db } from '../db/database'
 import { landingPage, notFoundPage, robotsTxt } from './pages'
 import { serveBuild, type SpaFallback } from './static'
+import { serveAndroid } from './android'
 import { version } from '../version'
 import { migrateToLatest } from '../db/migrate'
 import { registerAuth } from '../auth/plugin'
@@ -50,6 +51,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const fallbacks: SpaFallback[] = []
   const browser = await serveBuild(app, config.browserBuildDir, APP_BASE)
   if (browser) fallbacks.push(browser)
+  const android = await serveAndroid(app, config)
+  if (android) fallbacks.push(android)
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]

@@ -1,0 +1,89 @@
+import { IDBFactory } from 'fake-indexeddb'
+import { describe, expect, test, vi } from 'vitest'
+import { createBrowserDatabase, openBrowserDatabase, JOURNAL_PREFIX } from './browserDatabase'
+import { bindOperations } from './operations'
+import { categoryValues, rowFromValues } from './rows'
+import { CATEGORY_COLUMNS, INSERT_CATEGORY } from './statements'
+import { MemoryStorage, category, memoryStore } from './testFixtures'
+import { buildTree } from './tree'
+
+const journalKeys = (storage: Storage) =>
+  Array.from({ length: storage.length }, (_, i) => storage.key(i)!).filter((k) => k.startsWith(JOURNAL_PREFIX))
+
+function copyOf(storage: Storage): MemoryStorage {
+  const copy = new MemoryStorage()
+  for (const key of journalKeys(storage)) copy.setItem(key, storage.getItem(key)!)
+  return copy
+}
+
+describe('the IndexedDB database "math"', () => {
+  test('a first start creates version 1 with the three empty stores', async () => {
+    const idb = await openBrowserDatabase(new IDBFactory())
+    expect(idb.name).toBe('math')
+    expect(idb.version).toBe(1)
+    expect([...idb.objectStoreNames].sort()).toEqual(['Card', 'Category', 'File'])
+    const rows = await createBrowserDatabase(idb, { journal: null }).readRows()
+    expect(buildTree(rows)).toEqual([])
+  })
+
+  test('a group waits in the journal until its transaction has completed', async () => {
+    const journal = new MemoryStorage()
+    const db = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal })
+    const ops = bindOperations(db, memoryStore())
+    db.start()
+    ops.insertCategory(category('a'))
+    ops.insertCategory(category('b'))
+    expect(journalKeys(journal)).toEqual([])
+    db.end()
+    expect(journalKeys(journal)).toHaveLength(1)
+    await db.flush()
+    expect(journalKeys(journal)).toEqual([])
+  })
+
+  test('a page that closed before its transaction committed is replayed by the next one', async () => {
+    const journal = new MemoryStorage()
+    const first = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal })
+    const ops = bindOperations(first, memoryStore())
+    first.start()
+    ops.insertCategory(category('a'))
+    ops.updateCategory(category('n', { name: 'Moved' }), 'a')
+    first.end()
+    first.start()
+    ops.insertCategory(category('b'))
+    first.end()
+    // What the page leaves behind when it goes now: the journal, and nothing on disk.
+    const left = copyOf(journal)
+    await first.flush()
+    expect(journalKeys(left)).toHaveLength(2)
+
+    const next = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal: left })
+    await next.replayJournal()
+    const tree = buildTree(await next.readRows())
+    expect(tree.map((c) => [c.id, c.name]).sort()).toEqual([
+      ['b', 'Category b'],
+      ['n', 'Moved'],
+    ])
+    expect(journalKeys(left)).toEqual([])
+  })
+
+  test('a group that cannot be stored is stored not at all, and reported', async () => {
+    const journal = new MemoryStorage()
+    const onWriteFailure = vi.fn()
+    const db = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal, onWriteFailure })
+    const broken = rowFromValues(CATEGORY_COLUMNS, categoryValues(category('x')))
+    db.start()
+    db.executeSql(INSERT_CATEGORY, categoryValues(category('a')))
+    // A row without a key cannot go into an object store.
+    db.executeSql(INSERT_CATEGORY, CATEGORY_COLUMNS.map((c) => (c === 'id' ? null : broken[c])))
+    db.end()
+    await db.flush()
+    expect(onWriteFailure).toHaveBeenCalledTimes(1)
+    expect(buildTree(await db.readRows())).toEqual([])
+    expect(journalKeys(journal)).toEqual([])
+  })
+
+  test('a statement the app does not have is refused at once', async () => {
+    const db = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal: null })
+    expect(() => db.executeSql('DROP TABLE Category', [])).toThrow(/not a statement/)
+  })
+})

@@ -1,0 +1,21 @@
+import type { HostObjectDefinition } from './hostObject'
+import { activityPlugin } from './plugins/activity'
+import { databasePlugin } from './plugins/database'
+import { preferencePlugin } from './plugins/preference'
+import { requestPlugin } from './plugins/request'
+import { screenPlugin } from './plugins/screen'
+import { sharePlugin } from './plugins/share'
+import { toastPlugin } from './plugins/toast'
+import { userPlugin } from './plugins/user'
+
+// Every simulated host object, one line each; a new object is one file and one line here.
+export const hostObjects: readonly HostObjectDefinition[] = [
+  databasePlugin,
+  screenPlugin,
+  preferencePlugin,
+  toastPlugin,
+  sharePlugin,
+  activityPlugin,
+  requestPlugin,
+  userPlugin,
+]

@@ -10,12 +10,11 @@ interface Done {
   result: { status: number; body: string | null } | string | null
 }
 
-// A window with the bridge's completion entry, decoding what the host sends as the bridge does.
+// The host's completion, decoding what the host sends as the bridge does.
 function fakeWindow() {
   const done: Done[] = []
   const waiters: Array<() => void> = []
   const win = {
-    fetch: (...a: Parameters<typeof fetch>) => globalThis.fetch(...a),
     plugins: {
       callbackAndroid(id: string, success: boolean, isBase64: boolean, payload: string | null) {
         const text =
@@ -38,7 +37,7 @@ function fakeWindow() {
       const check = () => (done.length >= count ? resolve() : waiters.push(check))
       check()
     })
-  return { win: win as unknown as Window, done, next }
+  return { complete: win.plugins.callbackAndroid, done, next }
 }
 
 let app: FastifyInstance
@@ -82,8 +81,8 @@ const args = (o: Record<string, unknown>) =>
 
 describe('RequestPlugin', () => {
   it('performs a JSON request and completes with its status and body', async () => {
-    const { win, done, next } = fakeWindow()
-    const plugin = createRequestPlugin(win)
+    const { complete, done, next } = fakeWindow()
+    const plugin = createRequestPlugin({ complete })
     plugin.execute(
       'request',
       args({
@@ -102,8 +101,8 @@ describe('RequestPlugin', () => {
   })
 
   it('sends the multipart form with the json part and the payload bytes, and keeps UTF-8 answers intact', async () => {
-    const { win, done, next } = fakeWindow()
-    const plugin = createRequestPlugin(win)
+    const { complete, done, next } = fakeWindow()
+    const plugin = createRequestPlugin({ complete })
     plugin.execute(
       'request',
       args({ url: `${base}/api/review`, multiPart: true, body: '{"q":1}' }),
@@ -134,8 +133,8 @@ describe('RequestPlugin', () => {
     ],
     ['its time-out', () => {}, 50],
   ])('ends a running request with -1 on %s', async (_name, act, timeout) => {
-    const { win, done, next } = fakeWindow()
-    const plugin = createRequestPlugin(win)
+    const { complete, done, next } = fakeWindow()
+    const plugin = createRequestPlugin({ complete })
     plugin.execute('request', args({ method: 'GET', url: `${base}/api/slow`, timeout }), null, 'c1')
     await new Promise((r) => setTimeout(r, 100))
     act(plugin)
@@ -145,8 +144,8 @@ describe('RequestPlugin', () => {
   })
 
   it('completes with -1 for an unreachable service or arguments it cannot read', async () => {
-    const { win, done, next } = fakeWindow()
-    const plugin = createRequestPlugin(win)
+    const { complete, done, next } = fakeWindow()
+    const plugin = createRequestPlugin({ complete })
     plugin.execute('request', args({ url: 'http://127.0.0.1:1/api/sync' }), null, 'c1')
     plugin.execute('request', 'not json', null, 'c2')
     await next(2)
@@ -161,8 +160,8 @@ describe('RequestPlugin', () => {
 
 describe('UserPlugin', () => {
   it('signs in with the service local credential and signs out', async () => {
-    const { win, done, next } = fakeWindow()
-    const plugin = createUserPlugin(win, { serverUrl: base })
+    const { complete, done, next } = fakeWindow()
+    const plugin = createUserPlugin({ complete, serverUrl: base })
     plugin.execute('login', 'l1')
     await next(1)
     expect(done[0]).toMatchObject({ id: 'l1', success: true, result: 'local-cred' })
@@ -174,8 +173,8 @@ describe('UserPlugin', () => {
   })
 
   it('never completes when the user backs out', async () => {
-    const { win, done } = fakeWindow()
-    const plugin = createUserPlugin(win, { serverUrl: base })
+    const { complete, done } = fakeWindow()
+    const plugin = createUserPlugin({ complete, serverUrl: base })
     plugin.useCredential(async () => null)
     plugin.execute('login', 'l1')
     await new Promise((r) => setTimeout(r, 50))

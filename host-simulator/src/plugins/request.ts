@@ -3,15 +3,7 @@
 // failure or `cancelRequest` end it with status -1. The multipart form carries the JSON body
 // as the part `json` and the payload's bytes as the part `payload`, as the service expects.
 
-interface Completion {
-  callbackAndroid(
-    callbackId: string,
-    success: boolean,
-    isBase64: boolean,
-    payload: string | null,
-    extra: string | null,
-  ): void
-}
+import type { HostContext, HostObjectDefinition } from '../hostObject'
 
 interface RequestArgs {
   method: string
@@ -29,6 +21,7 @@ export interface RequestPlugin {
 }
 
 export interface RequestPluginOptions {
+  complete: HostContext['complete']
   fetch?: typeof fetch
 }
 
@@ -57,23 +50,12 @@ function parseArgs(text: string): RequestArgs | null {
   }
 }
 
-export function createRequestPlugin(
-  win: Window = window,
-  options: RequestPluginOptions = {},
-): RequestPlugin {
-  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => win.fetch(...a))
+export function createRequestPlugin(options: RequestPluginOptions): RequestPlugin {
+  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a))
   const running = new Set<AbortController>()
 
-  const complete = (callbackId: string, status: number, body: string | null) => {
-    const plugins = (win as unknown as { plugins?: Completion }).plugins
-    plugins?.callbackAndroid(
-      callbackId,
-      true,
-      true,
-      base64Utf8(JSON.stringify({ status, body })),
-      null,
-    )
-  }
+  const complete = (callbackId: string, status: number, body: string | null) =>
+    options.complete(callbackId, true, true, base64Utf8(JSON.stringify({ status, body })), null)
 
   async function perform(args: RequestArgs | null, payload: string | null, callbackId: string) {
     if (!args) {
@@ -127,4 +109,9 @@ export function createRequestPlugin(
       return running.size
     },
   }
+}
+
+export const requestPlugin: HostObjectDefinition = {
+  name: 'RequestPlugin',
+  create: (context) => createRequestPlugin({ complete: context.complete }),
 }

@@ -4,15 +4,7 @@
 // can be had, `login` never completes, as a real host does when the user backs out.
 // `logout` completes once the host has signed out.
 
-interface Completion {
-  callbackAndroid(
-    callbackId: string,
-    success: boolean,
-    isBase64: boolean,
-    payload: string | null,
-    extra: string | null,
-  ): void
-}
+import type { HostContext, HostObjectDefinition } from '../hostObject'
 
 export interface UserPlugin {
   execute(action: string, callbackId: string): void
@@ -22,16 +14,14 @@ export interface UserPlugin {
 }
 
 export interface UserPluginOptions {
+  complete: HostContext['complete']
   fetch?: typeof fetch
   // Where the service answers; the page's own origin by default.
   serverUrl?: string
 }
 
-export function createUserPlugin(
-  win: Window = window,
-  options: UserPluginOptions = {},
-): UserPlugin {
-  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => win.fetch(...a))
+export function createUserPlugin(options: UserPluginOptions): UserPlugin {
+  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a))
   let signedIn = false
 
   const localCredential = async (): Promise<string | null> => {
@@ -45,10 +35,8 @@ export function createUserPlugin(
   }
   let source = localCredential
 
-  const complete = (callbackId: string, payload: string | null) => {
-    const plugins = (win as unknown as { plugins?: Completion }).plugins
-    plugins?.callbackAndroid(callbackId, true, false, payload, null)
-  }
+  const complete = (callbackId: string, payload: string | null) =>
+    options.complete(callbackId, true, false, payload, null)
 
   return {
     execute(action, callbackId) {
@@ -60,7 +48,7 @@ export function createUserPlugin(
         })
       } else if (action === 'logout') {
         signedIn = false
-        setTimeout(() => complete(callbackId, null), 0)
+        complete(callbackId, null)
       }
     },
     useCredential(next) {
@@ -70,4 +58,9 @@ export function createUserPlugin(
       return signedIn
     },
   }
+}
+
+export const userPlugin: HostObjectDefinition = {
+  name: 'UserPlugin',
+  create: (context) => createUserPlugin({ complete: context.complete }),
 }

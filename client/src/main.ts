@@ -24,6 +24,15 @@ const router = createRouter({
   history: settings.platform === 'android' ? createWebHashHistory() : createWebHistory(settings.base),
   routes: buildRoutes(pageFor),
 })
+// The component gallery exists in development builds only: the literal define drops it, and its
+// chunk, from the shipped build.
+if (__QV_DEVELOPMENT__) {
+  router.addRoute({
+    path: '/dev-gallery',
+    name: 'devGallery',
+    component: () => import('./pages/dev-gallery/DevGallery.vue'),
+  })
+}
 installGuard(router, store)
 installMixin(app)
 // The first navigation starts at once and waits in the guard until storage is ready.

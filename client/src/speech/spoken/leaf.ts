@@ -1,0 +1,127 @@
+// W5i: a leaf element (a node with a text) becomes one math item, with the words its place in
+// the tree gives it: negations, named symbols, accents, "squared", fences and the connector
+// words of big operators and limits.
+import { accents, bigOperators, limitFunctions, namedSymbols } from '../tables/walkTables'
+import { registerFence } from './fences'
+import type { SpeechList, TextItem } from './items'
+import { noNode, type SpeechNode } from './speechNode'
+import type { WalkOptions } from './walk'
+
+const negation = /\u0338/g
+const bigOperatorSet = new Set(bigOperators)
+const usLetters = new Set(['a', 'A', 'Æ', 'æ'])
+const arrow = '\u2192'
+
+export function readLeaf(node: SpeechNode, list: SpeechList, options: WalkOptions): void {
+  const parent = node.parent ?? noNode()
+  const grandparent = parent.parent ?? noNode()
+  let text = node.text ?? ''
+
+  // 1. A slashed symbol (∉ written as ∈ with U+0338) is read "not …".
+  for (const _ of text.matchAll(negation)) list.addPlain('not')
+  text = text.replace(negation, '')
+
+  // 2. Named symbols.
+  for (const [tag, symbolName, char, words, except] of namedSymbols) {
+    if (
+      node.tag === tag &&
+      node.symbolName === symbolName &&
+      (except === null || node.macroName !== except)
+    ) {
+      text = text.split(char).join(words)
+    }
+  }
+
+  // 3. A US voice says the letter a as "Ae".
+  if (options.usVoice && usLetters.has(text)) text = 'Ae'
+
+  // 4. Accents.
+  if (node.tag === 'mo' && node.index === 1) {
+    const accentText = accentGlyph(text, parent.tag)
+    for (const [parents, char, words, stretchy, macro] of accents) {
+      if (
+        parents.includes(parent.tag) &&
+        accentText === char &&
+        (!stretchy || node.stretchy === 'true') &&
+        (macro === null || parent.macroName === macro)
+      ) {
+        text = words
+        break
+      }
+    }
+  }
+
+  // 5. Only the exponent 2 has a word.
+  if (node.tag === 'mn' && text === '2' && isSuperscript(node, parent)) {
+    const base = parent.elements[0]
+    if (!(base && base.text !== null && bigOperatorSet.has(base.text))) text = 'squared'
+  }
+
+  // 6.
+  const item: TextItem = { type: 'text', text, math: true, parent }
+
+  // 7. Bars that open or close an absolute value or a norm.
+  registerFence(node, parent, grandparent, item, options)
+
+  // 8. Function names that take limits: "limit as x to 0 of …", "max over x of …".
+  if (
+    node.tag === 'mi' &&
+    node.index === 0 &&
+    (grandparent.tag === 'munder' || grandparent.tag === 'msub')
+  ) {
+    if (limitFunctions.some(([name, tag]) => name === text && tag === parent.tag)) {
+      if (hasArrowLimit(grandparent)) parent.as = true
+      else parent.over = true
+      if (grandparent.parent) grandparent.parent.of = true
+    }
+  }
+
+  // 9. Big operators: "sum from … to … of …", "sum over … of …".
+  if (node.tag === 'mo' && node.index === 0 && bigOperatorSet.has(text)) {
+    if (parent.tag === 'msubsup' || parent.tag === 'munderover') {
+      parent.from = true
+      parent.to = true
+      grandparent.of = true
+    } else if (parent.tag === 'msub' || parent.tag === 'munder') {
+      if (hasArrowLimit(parent)) parent.as = true
+      else parent.over = true
+      grandparent.of = true
+    }
+  }
+
+  // 10.
+  list.add(item)
+
+  // 11. "i.e." typed inside math.
+  if (parent.tag === 'mrow' && list.length >= 4) {
+    const last = list.items.slice(-4)
+    const joined = last
+      .map((it) => (it.type === 'text' && it.math && it.parent === parent ? it.text : '\0'))
+      .join('')
+    if (joined === 'i.e.') {
+      list.items.splice(-4, 4)
+      list.addPlain('that is')
+    }
+  }
+}
+
+function isSuperscript(node: SpeechNode, parent: SpeechNode): boolean {
+  return (
+    (parent.tag === 'msup' && node.index === 1) || (parent.tag === 'msubsup' && node.index === 2)
+  )
+}
+
+// A limit such as x → 0 under the operator.
+function hasArrowLimit(script: SpeechNode): boolean {
+  const limit = script.elements[1]
+  return (
+    script.elements.length === 2 &&
+    limit !== undefined &&
+    limit.elements.some((child) => child.text === arrow)
+  )
+}
+
+// KaTeX draws \underline and \underbar with the overline glyph below the base.
+function accentGlyph(text: string, parentTag: string): string {
+  return parentTag === 'munder' && text === '\u203E' ? '_' : text
+}

@@ -1,0 +1,111 @@
+// Tree-building stage: the typeset container becomes a tree of SpeechNode records.
+import type { MarkupElement, MarkupNode } from '../typeset/markup'
+import type { SpeechList, TextItem } from './items'
+
+export const attributeNames = [
+  'delimiter',
+  'extra',
+  'frac',
+  'linebreak',
+  'linethickness',
+  'macroName',
+  'notation',
+  'stretchy',
+  'width',
+  'accentunder',
+] as const
+
+type AttributeName = (typeof attributeNames)[number]
+
+export interface FencePair {
+  open: TextItem
+  close: TextItem | null
+  // Words read before the fence word (the 2 of ‖x‖₂).
+  before: SpeechList | null
+}
+
+export type SpeechNode = {
+  tag: string
+  text: string | null
+  accent: string | null
+  symbolName: string | null
+  annotation: string | null
+  elements: SpeechNode[]
+  parent: SpeechNode | null
+  index: number
+  // Set during the walk.
+  skip: boolean
+  from: boolean
+  to: boolean
+  over: boolean
+  as: boolean
+  of: boolean
+  fences: Map<string, FencePair[]> | null
+  number: string | null
+  mtext: string | null
+} & Record<AttributeName, string | null>
+
+export function emptyNode(tag: string, text: string | null = null): SpeechNode {
+  return {
+    tag,
+    text,
+    accent: null,
+    symbolName: null,
+    annotation: null,
+    delimiter: null,
+    extra: null,
+    frac: null,
+    linebreak: null,
+    linethickness: null,
+    macroName: null,
+    notation: null,
+    stretchy: null,
+    width: null,
+    accentunder: null,
+    elements: [],
+    parent: null,
+    index: 0,
+    skip: false,
+    from: false,
+    to: false,
+    over: false,
+    as: false,
+    of: false,
+    fences: null,
+    number: null,
+    mtext: null,
+  }
+}
+
+// A fresh record that stands in for a missing parent or grandparent.
+export const noNode = (): SpeechNode => emptyNode('')
+
+export function buildSpeechTree(root: MarkupElement): SpeechNode {
+  return build(root)!
+}
+
+function build(node: MarkupNode, parent: SpeechNode | null = null): SpeechNode | null {
+  if (node.kind === 'text') return emptyNode('#text', node.text)
+  const record = emptyNode(node.tag)
+  const { attrs, children } = node
+  const only = children.length === 1 ? children[0] : undefined
+  if (node.tag !== 'mtext' && only?.kind === 'text') {
+    if (node.tag === 'annotation') {
+      if (parent) parent.annotation = only.text
+      return null
+    }
+    record.text = only.text
+  } else {
+    for (const child of children) {
+      const built = build(child, record)
+      if (!built) continue
+      built.parent = record
+      built.index = record.elements.length
+      record.elements.push(built)
+    }
+  }
+  record.accent = attrs.accent ?? null
+  record.symbolName = attrs.symbolName ?? null
+  for (const name of attributeNames) record[name] = attrs[name] ?? null
+  return record
+}

@@ -1,0 +1,154 @@
+// Walk stage: the tree becomes a list of speech items, node by node, depth first.
+import { enclosures } from '../tables/walkTables'
+import { SpeechList } from './items'
+import { readLeaf } from './leaf'
+import { resolveFences } from './fences'
+import { addPlainText } from './plainText'
+import { rootIndexWords } from './rootIndex'
+import { noNode, type SpeechNode } from './speechNode'
+
+export interface WalkOptions {
+  usVoice: boolean
+}
+
+const connectors = ['from', 'to', 'over', 'as', 'of'] as const
+const enclosureWords = new Map(enclosures)
+
+export function walkTree(root: SpeechNode, options: WalkOptions): SpeechList {
+  const list = new SpeechList()
+  walk(root, list, options)
+  return list
+}
+
+export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): void {
+  // W1: skipped subtrees and phantoms say nothing and take no connector word.
+  if (node.skip || node.tag === 'mphantom') return
+  const parent = node.parent ?? noNode()
+
+  // W2: at most one pending connector word of the parent per child.
+  for (const flag of connectors) {
+    if (parent[flag]) {
+      parent[flag] = false
+      list.addMath(flag)
+      break
+    }
+  }
+
+  // W3: the fraction bar.
+  if (parent.tag === 'mfrac' && node.index === 1) {
+    if (parent.frac === 'binom') list.addMath('choose')
+    else if (parent.linethickness === '0px') list.addPause()
+    else list.addMath('divided by')
+  }
+
+  // W4: an equation tag is set off by pauses.
+  if (node.macroName === '\\tag') list.addPause()
+
+  readNode(node, parent, list, options)
+
+  // W6
+  for (const child of node.elements) walk(child, list, options)
+
+  // W7
+  resolveFences(node, list)
+
+  // W8: enclosures are named after their content.
+  if (node.tag === 'mpadded' && node.extra === 'colorbox') list.addPlain('boxed')
+  if (node.tag === 'menclose' && node.notation !== null) {
+    const words = enclosureWords.get(node.notation)
+    if (words) list.addPlain(words)
+  }
+
+  // W9
+  if (node.mtext !== null) {
+    addPlainText(list, node.mtext)
+    node.mtext = null
+  }
+
+  // W10
+  if (node.macroName === '\\tag') list.addPause()
+
+  // W11: digits collected under a number element.
+  if (node.number !== null) {
+    const before = parent.elements[node.index - 1]
+    const after = parent.elements[node.index + 1]
+    const nextToComma =
+      parent.tag === 'mrow' && (isCommaIdentifier(before) || isCommaIdentifier(after))
+    list.addPlain(nextToComma ? node.number : '( ' + node.number + ' )')
+    node.number = null
+  }
+}
+
+function isCommaIdentifier(node: SpeechNode | undefined): boolean {
+  return node?.tag === 'mi' && node.text === ',' && node.symbolName === ','
+}
+
+// W5: what the node itself says, by its kind.
+function readNode(
+  node: SpeechNode,
+  parent: SpeechNode,
+  list: SpeechList,
+  options: WalkOptions,
+): void {
+  const { tag, text } = node
+  if (tag === 'BR') return list.addPause()
+  if (tag === 'mspace') {
+    if (node.linebreak !== null || isWideSpace(node.width)) list.addPause()
+    return
+  }
+  if (text === ',') return
+  if (tag === '#text' && parent.tag === 'mn') {
+    parent.number = node.index === 0 || parent.number === null ? text : parent.number + text
+    return
+  }
+  if (tag === '#text' || (node.parent === null && text !== null)) {
+    if (parent.tag === 'mtext') parent.mtext = (parent.mtext ?? '') + (text ?? '')
+    else addPlainText(list, text ?? '')
+    return
+  }
+  if (tag === 'mtr' && parent.tag === 'mtable' && node.index >= 1) return list.addPause()
+  if (tag === 'msqrt') return readSquareRoot(node, list, options)
+  if (tag === 'mroot') return readRoot(node, list, options)
+  if (text !== null) readLeaf(node, list, options)
+}
+
+// A space of 2em or more (\qquad) separates like a sentence end; \quad does not.
+function isWideSpace(width: string | null): boolean {
+  if (width === null || !width.endsWith('em')) return false
+  const size = Number(width.slice(0, -2))
+  return Number.isFinite(size) && size >= 2
+}
+
+function walkAside(node: SpeechNode | undefined, options: WalkOptions): SpeechList {
+  const aside = new SpeechList()
+  if (!node) return aside
+  walk(node, aside, options)
+  aside.dropLeadingPauses()
+  node.skip = true
+  return aside
+}
+
+function readSquareRoot(node: SpeechNode, list: SpeechList, options: WalkOptions): void {
+  list.addPlain('square root')
+  const radicand = walkAside(node.elements[0], options)
+  if (radicand.length > 0) {
+    list.addPlain('of')
+    list.append(radicand)
+  }
+}
+
+function readRoot(node: SpeechNode, list: SpeechList, options: WalkOptions): void {
+  const radicand = walkAside(node.elements[0], options)
+  const index = walkAside(node.elements[1], options)
+  if (index.length > 0) {
+    rootIndexWords(index)
+    list.append(index)
+    list.addPlain('root')
+  } else {
+    list.addPlain('square root')
+  }
+  if (radicand.length > 0) {
+    list.addPlain('of')
+    list.append(radicand)
+  }
+}

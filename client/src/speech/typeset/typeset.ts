@@ -1,0 +1,38 @@
+// Typesetting stage: a card-style text becomes a container holding its plain text pieces and, for
+// each formula, KaTeX's MathML with the marks the converters read. Runs without a DOM.
+import katex from 'katex'
+import 'katex/contrib/mhchem'
+import { cardDelimiters, splitAtDelimiters } from './delimiters'
+import { markedMacros } from './macros'
+import { element, parseMarkup, textNode, type MarkupElement, type MarkupNode } from './markup'
+import { applyMarks } from './postPass'
+
+export function typesetText(text: string): MarkupElement {
+  // One macro set per text, as auto-render shares \gdef between the formulas of one element.
+  const macros = markedMacros()
+  const children: MarkupNode[] = []
+  for (const part of splitAtDelimiters(text, cardDelimiters)) {
+    if (part.type === 'text') {
+      children.push(textNode(part.data))
+      continue
+    }
+    let markup: string
+    try {
+      markup = katex.renderToString(part.data, {
+        displayMode: part.display,
+        output: 'mathml',
+        macros,
+        strict: 'ignore',
+        throwOnError: true,
+      })
+    } catch {
+      // What cannot be typeset stays in the text as it was typed, delimiters included.
+      children.push(textNode(part.rawData))
+      continue
+    }
+    children.push(...parseMarkup(markup))
+  }
+  const container = element('DIV', {}, children)
+  applyMarks(container)
+  return container
+}

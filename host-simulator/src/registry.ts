@@ -1,6 +1,7 @@
 import type { HostObjectDefinition } from './hostObject'
 import { activityPlugin } from './plugins/activity'
 import { databasePlugin } from './plugins/database'
+import { fullscreenPlugin } from './plugins/fullscreen'
 import { preferencePlugin } from './plugins/preference'
 import { requestPlugin } from './plugins/request'
 import { screenPlugin } from './plugins/screen'
@@ -18,4 +19,5 @@ export const hostObjects: readonly HostObjectDefinition[] = [
   activityPlugin,
   requestPlugin,
   userPlugin,
+  fullscreenPlugin,
 ]

@@ -4,6 +4,7 @@ import RoutePlaceholder from './RoutePlaceholder.vue'
 // The page component of every route name; routes without an entry show the placeholder.
 const pages: Record<string, () => Promise<Component>> = {
   home: () => import('./home/HomePage.vue'),
+  flash: () => import('./flash/FlashPage.vue'),
   notFound: () => import('./not-found/NotFoundPage.vue'),
 }
 

@@ -1,49 +1,34 @@
+import type { HostContext, HostObject, HostObjectDefinition } from '../hostObject'
+
 // FullscreenPlugin: the host's immersive mode. `setFullscreen` completes only when fullscreen
 // ends (the user swiped in from the edge, or the app asked to leave); `exitFullscreen` completes
-// once it has been left. The state shows on the page root as `data-host-fullscreen` so tests
-// can see what the host is doing.
+// once it has been left. The state shows on the page root as `data-host-fullscreen`, and
+// `userExits` is the swipe, for tests to call through `hostSimulator.objects`.
 
-interface Completion {
-  callbackAndroid(
-    callbackId: string,
-    success: boolean,
-    isBase64: boolean,
-    payload: string | null,
-    extra: string | null,
-  ): void
-}
-
-export interface FullscreenPlugin {
+export interface FullscreenObject extends HostObject {
   execute(action: string, callbackId: string): void
-  // What the user's swipe from the screen edge does: the host leaves fullscreen by itself.
   userExits(): void
   readonly active: boolean
 }
 
-export function createFullscreenPlugin(win: Window = window): FullscreenPlugin {
+export function createFullscreen(context: HostContext): FullscreenObject {
   let active = false
   // setFullscreen calls waiting for the end of fullscreen.
   let waiting: string[] = []
-
-  const complete = (callbackId: string) => {
-    // The host answers later, never inside the call.
-    setTimeout(() => {
-      const plugins = (win as unknown as { plugins?: Completion }).plugins
-      plugins?.callbackAndroid(callbackId, true, false, null, null)
-    }, 0)
-  }
+  const root = (context.target.document as Document | undefined)?.documentElement
 
   const show = (on: boolean) => {
     active = on
-    if (on) win.document.documentElement.dataset.hostFullscreen = 'on'
-    else delete win.document.documentElement.dataset.hostFullscreen
+    if (!root) return
+    if (on) root.dataset.hostFullscreen = 'on'
+    else delete root.dataset.hostFullscreen
   }
 
   const leave = () => {
     show(false)
     const ended = waiting
     waiting = []
-    ended.forEach(complete)
+    for (const id of ended) context.complete(id, true, false, null)
   }
 
   return {
@@ -53,7 +38,7 @@ export function createFullscreenPlugin(win: Window = window): FullscreenPlugin {
         waiting.push(callbackId)
       } else if (action === 'exitFullscreen') {
         leave()
-        complete(callbackId)
+        context.complete(callbackId, true, false, null)
       }
     },
     userExits: () => {
@@ -63,4 +48,9 @@ export function createFullscreenPlugin(win: Window = window): FullscreenPlugin {
       return active
     },
   }
+}
+
+export const fullscreenPlugin: HostObjectDefinition = {
+  name: 'FullscreenPlugin',
+  create: createFullscreen,
 }

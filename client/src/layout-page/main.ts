@@ -1,2 +1,6 @@
-// The host's layout page: typesets a formula natively sized for the host's image rendering.
-export {}
+import '@fontsource/open-sans/400.css'
+import 'katex/dist/katex.min.css'
+import './layout.css'
+import { installLayoutPage, type LayoutWindow } from './layoutPage'
+
+installLayoutPage(window as unknown as LayoutWindow)

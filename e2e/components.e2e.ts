@@ -104,6 +104,27 @@ describe('shared components in Chromium', () => {
     await context.close()
   })
 
+  test('the bar title shrinks past its width limit, and the scroll area brings content into view', async () => {
+    const { context, page } = await gallery()
+    const navbar = page.locator('#navbar')
+    await page.setViewportSize({ width: 1200, height: 500 })
+    await expect.poll(() => navbar.getAttribute('class')).not.toContain('navbar-small')
+    // 320 px leaves 120 px for the title, less than it needs on one line.
+    await page.setViewportSize({ width: 320, height: 500 })
+    await expect.poll(() => navbar.getAttribute('class')).toContain('navbar-small')
+    expect(
+      await page.locator('#navbar .navbar-title').evaluate((e) => getComputedStyle(e).fontSize),
+    ).toBe('14px')
+    await page.setViewportSize({ width: 1200, height: 500 })
+    await expect.poll(() => navbar.getAttribute('class')).not.toContain('navbar-small')
+
+    const icons = page.locator('#galleryIcons')
+    expect((await icons.boundingBox())!.y).toBeGreaterThan(500)
+    await page.evaluate(() => (globalThis as any).qvGallery.scrollTo('galleryIcons'))
+    await expect.poll(async () => Math.round((await icons.boundingBox())!.y)).toBe(56)
+    await context.close()
+  })
+
   test('menus open from their trigger and close on a pick or outside', async () => {
     const { context, page } = await gallery()
     await page.click('#navbarOverflow')

@@ -1,6 +1,6 @@
 // LaTeX to spoken English: a card becomes one text for a speech engine, front then back.
 import { typesetText } from './typeset/typeset'
-import { serializeMarkup } from './typeset/markup'
+import { serializeMarkup, type MarkupElement } from './typeset/markup'
 import { sideTextWithoutAttachments } from './spoken/sideText'
 import { buildSpeechTree } from './spoken/speechNode'
 import { dumpTree } from './spoken/dumpTree'
@@ -29,7 +29,11 @@ const separator = '\n---------------------\n'
 
 // Stages 2 to 6 for one side.
 export function sideToSpeech(text: string, usVoice: boolean): SideSpeech {
-  const container = typesetText(text)
+  return containerToSpeech(typesetText(text), usVoice)
+}
+
+// Stages 3 to 6, from a typeset container.
+export function containerToSpeech(container: MarkupElement, usVoice: boolean): SideSpeech {
   const html = container.children.map(serializeMarkup).join('')
   const tree = buildSpeechTree(container)
   const log = dumpTree(tree)

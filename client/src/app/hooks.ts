@@ -12,7 +12,7 @@ export interface GlobalHooks {
   onResume?: () => void
   canCloseModal?: () => boolean
   loginId?: string
-  canceled?: string
+  canceled?: boolean
   canceledTime?: number
   controller?: AbortController
   database?: InstalledDatabase

@@ -224,7 +224,7 @@ describe('offline switch and cancellation', () => {
 
   it('consumes a pending cancellation without sending, then sends the next request', async () => {
     const { context, hooks } = browserContext()
-    hooks.canceled = 'true'
+    hooks.canceled = true
     await expect(postRequest('/api/sync', {}, '{}', null, context)).resolves.toEqual({
       status: -1,
       body: null,

@@ -106,7 +106,7 @@ export async function sendRequest(
     const multiPart = isMultipart(path, payload)
     const timeout = timeoutFor(path, payload)
     if (ctx.hooks.canceled) {
-      ctx.hooks.canceled = undefined
+      ctx.hooks.canceled = false
       ctx.hooks.canceledTime = ctx.now()
       return noResponse()
     }

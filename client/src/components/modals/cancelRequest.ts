@@ -5,7 +5,7 @@ export const CANCEL_GRACE_MS = 2000
 
 // The hooks this sequence touches. The request layer reads `canceled` as a flag.
 export interface CancelHooks {
-  canceled?: unknown
+  canceled?: boolean
   canceledTime?: number
   controller?: GlobalHooks['controller']
 }

@@ -111,24 +111,27 @@ export interface RawRows {
 // The tree of every stored row. Cards whose category and files whose card are not stored
 // cannot be reached from any page and are left out.
 export function buildTree(rows: RawRows): CategoryTree {
+  // Each row is converted once and frozen in place: loading is on the start-up path.
   const filesByCard = new Map<string, Readonly<FileRecord>[]>()
   for (const row of rowList(rows.files, 'File')) {
-    const file = frozenFile(fileRecord(row))
+    const file = Object.freeze(fileRecord(row))
     const list = filesByCard.get(file.cardId)
     if (list) list.push(file)
     else filesByCard.set(file.cardId, [file])
   }
   const cardsByCategory = new Map<string, Readonly<Card>[]>()
   for (const row of rowList(rows.cards, 'Card')) {
-    const record = cardRecord(row)
-    const card = frozenCard(record, filesByCard.get(record.id) ?? [])
+    const record = cardRecord(row) as Card
+    ;(record as { files: readonly FileRecord[] }).files = Object.freeze(filesByCard.get(record.id) ?? [])
+    const card = Object.freeze(record)
     const list = cardsByCategory.get(card.categoryId)
     if (list) list.push(card)
     else cardsByCategory.set(card.categoryId, [card])
   }
   const root = rowList(rows.categories, 'Category').map((row) => {
-    const record = categoryRecord(row)
-    return frozenCategory(record, cardsByCategory.get(record.id) ?? [])
+    const record = categoryRecord(row) as Category
+    ;(record as { cards: readonly Card[] }).cards = Object.freeze(cardsByCategory.get(record.id) ?? [])
+    return Object.freeze(record)
   })
   return Object.freeze(root)
 }

@@ -138,6 +138,13 @@ describe('a review pass in the browser build', () => {
       window: window.innerHeight,
     }))
     expect(sizes.scroll).toBe(sizes.window - 56 - 24 - 56)
+    // ... and follows the window when it is resized.
+    await page.setViewportSize({ width: 700, height: 500 })
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getElementById('scroll')!.getBoundingClientRect().height),
+      )
+      .toBe(500 - 56 - 24 - 56)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,18 +1,17 @@
 import type { CategoryRecord } from '../../data/records'
 import type { SyncResult } from '../../server/syncTypes'
+import { runDownloadCategory, runSyncAll } from '../../server/appSync'
 
 export type { SyncResult }
 
-// The server half of the home page: the full run of its refresh and the first download of a
-// server category. The synchronisation plugs in here (`homeSync`); until it does, both calls
-// answer at once with status -1 (no answer), which leaves the page as it was.
-
+// The server half of the home page: the full run of its refresh and daily sync, and the first
+// download of a server category.
 export interface HomeSync {
   syncAll(): Promise<SyncResult>
   downloadCategory(category: CategoryRecord): Promise<SyncResult>
 }
 
 export const homeSync: HomeSync = {
-  syncAll: async () => ({ status: -1, body: null, id: null }),
-  downloadCategory: async (category) => ({ status: -1, body: null, id: category.id }),
+  syncAll: runSyncAll,
+  downloadCategory: runDownloadCategory,
 }

@@ -1,0 +1,33 @@
+import { useMainStore } from '../store/main'
+import { localOperations } from '../data/local'
+import { hooks } from '../app/hooks'
+import { sendRequest } from './request'
+import { downloadCategory, syncAll, syncCategory } from './sync'
+import type { SyncEnv, SyncResult } from './syncTypes'
+import type { CategoryRecord } from '../data/records'
+
+// The synchronisation wired to the running app: the one request function, the store `main`,
+// the local store operations over the installed storage, and the real clock.
+export function appSyncEnv(): SyncEnv {
+  const db = hooks.database
+  if (!db) throw new Error('storage is not installed')
+  return {
+    request: (method, path, headers, body, payload) =>
+      sendRequest(method, path, headers, body, payload),
+    store: useMainStore(),
+    ops: { start: () => db.start(), end: () => db.end(), ...localOperations() },
+    now: () => Date.now(),
+  }
+}
+
+export function runSyncAll(): Promise<SyncResult> {
+  return syncAll(appSyncEnv())
+}
+
+export function runSyncCategory(id: string): Promise<SyncResult> {
+  return syncCategory(appSyncEnv(), id)
+}
+
+export function runDownloadCategory(category: CategoryRecord): Promise<SyncResult> {
+  return downloadCategory(appSyncEnv(), category)
+}

@@ -219,6 +219,30 @@ describe('a review pass in the Android build', () => {
     await page.locator('#navbar').waitFor()
     expect(await hostFullscreen()).toBe('off')
     expect(new URL(page.url()).hash).toMatch(/category\/[0-9a-f-]{36}$/)
+
+    // The host offers all three answer modes; writing one hides the host's fullscreen.
+    await page.locator('#navbarStars').click()
+    const info = await text(page, '.modal-body')
+    expect(info).toContain('There are 3 modes:')
+    expect(info).toContain('Type the answer directly into your phone.')
+    expect(info).toContain(
+      'Write down the answer on a sheet of paper or whiteboard and then take a photo.',
+    )
+    await page.locator('.modal-footer button', { hasText: 'Close' }).click()
+    await page.locator('#navbarFullscreen').click()
+    expect(await hostFullscreen()).toBe('on')
+    await page.locator('#mode-text').click()
+    await page.locator('#navbar').waitFor()
+    expect(await hostFullscreen()).toBe('off')
+    expect(await text(page, '.modal-body')).toBe(
+      'Fullscreen is unavailable in write answer or image answer mode.',
+    )
+    await page.locator('.modal-footer button', { hasText: 'Close' }).click()
+    await page.locator('#navbarFullscreen').click()
+    expect(await text(page, '.modal-body')).toBe(
+      'Fullscreen is unavailable in write answer or image answer mode.',
+    )
+    expect(await hostFullscreen()).toBe('off')
     expect(errors).toEqual([])
     await context.close()
   })

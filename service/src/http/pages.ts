@@ -7,6 +7,7 @@ const page = (title: string, body: string, script = '') => `<!doctype html>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/svg+xml" href="/app/favicon.svg">
 <title>${title}</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#fff;color:#212529}

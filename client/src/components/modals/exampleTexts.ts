@@ -10,6 +10,13 @@ export interface CategoryExample {
   readonly name: string
 }
 
+// What "Use" hands to the page: a card example or a category example.
+export interface Example {
+  readonly front?: string
+  readonly back?: string
+  readonly name?: string
+}
+
 export const cardExamples: readonly CardExample[] = [
   { front: "Euler's identity", back: '$$e^{i\\pi} + 1 = 0$$' },
   { front: 'Product rule', back: "$$(f \\cdot g)' = f' \\cdot g + f \\cdot g'$$" },

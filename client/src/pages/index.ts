@@ -5,10 +5,6 @@ import RoutePlaceholder from './RoutePlaceholder.vue'
 const pages: Record<string, () => Promise<Component>> = {
   home: () => import('./home/HomePage.vue'),
   flash: () => import('./flash/FlashPage.vue'),
-  addCategory: () => import('./category-add/CategoryAddPage.vue'),
-  editCategory: () => import('./category-edit/CategoryEditPage.vue'),
-  deleteCategory: () => import('./category-delete/CategoryDeletePage.vue'),
-  cards: () => import('./cards/CardsPage.vue'),
   addCard: () => import('./card-add/CardAddPage.vue'),
   editCard: () => import('./card-edit/CardEditPage.vue'),
   deleteCard: () => import('./card-delete/CardDeletePage.vue'),

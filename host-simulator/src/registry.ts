@@ -2,6 +2,7 @@ import type { HostObjectDefinition } from './hostObject'
 import { activityPlugin } from './plugins/activity'
 import { databasePlugin } from './plugins/database'
 import { fullscreenPlugin } from './plugins/fullscreen'
+import { pdfPlugin } from './plugins/pdf'
 import { preferencePlugin } from './plugins/preference'
 import { requestPlugin } from './plugins/request'
 import { screenPlugin } from './plugins/screen'
@@ -20,4 +21,5 @@ export const hostObjects: readonly HostObjectDefinition[] = [
   requestPlugin,
   userPlugin,
   fullscreenPlugin,
+  pdfPlugin,
 ]

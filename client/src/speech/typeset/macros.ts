@@ -1,6 +1,6 @@
 // The macro set of a marked render: each marked name becomes a carrier around a copy of its stock
-// definition (\global\let keeps that copy, also for symbols). Built once, copied per render, so
-// that a \gdef in one card never reaches the next.
+// definition (\global\let keeps that copy, also for symbols). Built once and never written to,
+// so that a \gdef in one card never reaches the next.
 import katex, { type KatexOptions } from 'katex'
 import { carrierName, installCarrier } from './carrier'
 import { bodyMarkedMacros, namedMacros, namedSymbolMarks } from './markTable'
@@ -25,7 +25,22 @@ function buildTemplate(): MacroSet {
   return macros
 }
 
+// A fresh view of the template: reads fall through to it, definitions land in a per-render layer.
+// (Copying the ninety-odd entries for every text cost more than typesetting a small formula.)
 export function markedMacros(): MacroSet {
-  template ??= buildTemplate()
-  return { ...template }
+  const base: MacroSet = (template ??= buildTemplate())
+  const own = (layer: MacroSet, key: string | symbol) => Object.prototype.hasOwnProperty.call(layer, key)
+  return new Proxy<MacroSet>(
+    {},
+    {
+      get: (layer, key) => (own(layer, key) ? layer[key as string] : base[key as string]),
+      has: (layer, key) => own(layer, key) || own(base, key),
+      getOwnPropertyDescriptor: (layer, key) =>
+        Object.getOwnPropertyDescriptor(layer, key) ??
+        (own(base, key)
+          ? { value: base[key as string], writable: true, enumerable: true, configurable: true }
+          : undefined),
+      ownKeys: (layer) => [...new Set([...Reflect.ownKeys(base), ...Reflect.ownKeys(layer)])],
+    },
+  )
 }

@@ -5,6 +5,7 @@ import RoutePlaceholder from './RoutePlaceholder.vue'
 const pages: Record<string, () => Promise<Component>> = {
   home: () => import('./home/HomePage.vue'),
   flash: () => import('./flash/FlashPage.vue'),
+  settings: () => import('./settings/SettingsPage.vue'),
   addCard: () => import('./card-add/CardAddPage.vue'),
   editCard: () => import('./card-edit/CardEditPage.vue'),
   deleteCard: () => import('./card-delete/CardDeletePage.vue'),

@@ -134,11 +134,15 @@ export async function fetchProviders(
 }
 
 // "Sign in on this computer": the service hands out the local credential, which is then
-// exchanged like any provider's.
-export async function localSignIn(deps: ExchangeDeps & { get?: Get }): Promise<ExchangeOutcome> {
+// exchanged like any provider's. attemptId: the `loginId` when the button was pressed, so that
+// an answer arriving after the modal was opened anew changes nothing.
+export async function localSignIn(
+  deps: ExchangeDeps & { get?: Get },
+  attemptId: string | null = null,
+): Promise<ExchangeOutcome> {
   const providers = await fetchProviders(deps.get)
   if (!providers.localCredential) return 'close'
-  return exchangeCredential(null, providers.localCredential, deps)
+  return exchangeCredential(attemptId, providers.localCredential, deps)
 }
 
 export interface AndroidSignInState {

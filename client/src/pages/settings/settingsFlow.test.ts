@@ -1,0 +1,273 @@
+import { describe, expect, it } from 'vitest'
+import { removeCategory } from '../../data/operations'
+import type { CategoryTree, SqlValue, SyncState } from '../../data/records'
+import { card, category, file, memoryStore } from '../../data/testFixtures'
+import { frozenCard, frozenCategory, frozenFile } from '../../data/tree'
+import type { SyncResult } from '../../server/syncTypes'
+import {
+  createSettings,
+  hasUnsyncedChanges,
+  showsScreenSwitch,
+  type SettingsContext,
+} from './settingsFlow'
+
+// One synced category "s" with a card and a file, each in the given sync state.
+function syncedTree(states: { category?: SyncState; card?: SyncState; file?: SyncState }) {
+  const f = frozenFile(file('f', 'k', 's', { synced: states.file ?? 2 }))
+  const k = frozenCard(card('k', 's', { synced: states.card ?? 2 }), [f])
+  return frozenCategory(category('s', { sync: 1, synced: states.category ?? 2 }), [k])
+}
+
+// Every call the flow makes, in order, as short texts.
+function harness(
+  over: Partial<SettingsContext> = {},
+  fields: Record<string, unknown> = {},
+  tree: CategoryTree = [],
+) {
+  const log: string[] = []
+  const values: Record<string, unknown> = {
+    token: 'tok',
+    userId: 'u1',
+    picture: 'p.png',
+    unauthorized: true,
+    theme: 'light',
+    screen: 'off',
+    syncInit: 1,
+    syncUpdated: 'a',
+    syncUpdated2: 'b',
+    ...fields,
+  }
+  const tree$ = memoryStore(Object.freeze([...tree]))
+  const setter = (name: string) => (value: unknown) => {
+    values[name] = value
+  }
+  const store = {
+    get token() {
+      return values.token as string | null
+    },
+    get theme() {
+      return values.theme as string | null
+    },
+    get screen() {
+      return values.screen as string | null
+    },
+    get categories() {
+      return tree$.categories
+    },
+    setTheme: setter('theme'),
+    setScreen: setter('screen'),
+    setToken: setter('token'),
+    setUserId: setter('userId'),
+    setPicture: setter('picture'),
+    setUnauthorized: setter('unauthorized'),
+    setSyncInit: setter('syncInit'),
+    setSyncUpdated: setter('syncUpdated'),
+    setSyncUpdated2: setter('syncUpdated2'),
+  }
+  const db = {
+    executeSql: (sql: string, args?: readonly SqlValue[]) => void log.push(`sql ${sql} ${args}`),
+    start: () => void log.push('start'),
+    end: () => void log.push('end'),
+  }
+  const ctx: SettingsContext = {
+    platform: 'browser',
+    base: '/',
+    accountStore: 'remote',
+    store,
+    state: { syncError: null },
+    isSingleWindow: () => true,
+    markWriter: () => void log.push('markWriter'),
+    showModal: (name) => void log.push(`show ${name}`),
+    closeModal: () => void log.push('close'),
+    applyTheme: (theme) => void log.push(`applyTheme ${theme}`),
+    sendToHost: (action, args) => void log.push(`host ${action} ${JSON.stringify(args)}`),
+    hostLogout: (done) => {
+      log.push('host logout')
+      done()
+    },
+    renewToken: async () => {
+      log.push('renew')
+      return 200
+    },
+    syncAll: async () => {
+      log.push('syncAll')
+      return { status: 200, body: null, id: null }
+    },
+    storage: {
+      start: db.start,
+      end: db.end,
+      removeCategory: (c) => removeCategory(db, tree$, c),
+    },
+    writeCookie: (cookie) => void log.push(`cookie ${cookie}`),
+    loadPage: (path) => void log.push(`load ${path}`),
+    ...over,
+  }
+  return { settings: createSettings(ctx), ctx, log, values, tree: () => tree$.categories }
+}
+
+describe('unsynced changes of synced categories', () => {
+  it.each([
+    [{}, false],
+    [{ category: 0 as const }, true],
+    [{ category: 1 as const }, true],
+    [{ card: 1 as const }, true],
+    [{ file: 0 as const }, true],
+  ])('states %o: %s', (states, expected) => {
+    expect(hasUnsyncedChanges([syncedTree(states)])).toBe(expected)
+  })
+
+  it('ignores local-only and built-in categories, whatever their states', () => {
+    const local = frozenCategory(category('l', { sync: 0, synced: 0 }), [
+      frozenCard(card('k', 'l', { synced: 0 }), []),
+    ])
+    const builtIn = frozenCategory(category('g', { global: 1, synced: 1 }), [])
+    expect(hasUnsyncedChanges([local, builtIn, syncedTree({})])).toBe(false)
+  })
+})
+
+describe('the keep-screen-on switch', () => {
+  it.each([
+    ['android', './', true],
+    ['browser', '/', true],
+    ['browser', '/app/', false],
+  ])('%s with base %s: shown %s', (platform, base, shown) => {
+    expect(showsScreenSwitch(platform, base)).toBe(shown)
+  })
+})
+
+describe('the token renewal on mount', () => {
+  it('renews behind the in-progress modal while a token is stored', async () => {
+    const { settings, log } = harness()
+    await settings.mount()
+    expect(log).toEqual(['show inProgress', 'renew', 'close'])
+  })
+
+  it('sends nothing while signed out, and warns instead of renewing in a second window', async () => {
+    const signedOut = harness({}, { token: null })
+    await signedOut.settings.mount()
+    expect(signedOut.log).toEqual([])
+
+    const second = harness({ isSingleWindow: () => false })
+    await second.settings.mount()
+    expect(second.log).toEqual(['show window'])
+  })
+})
+
+describe('the appearance switches', () => {
+  it('toggles the theme and the screen, telling the host only on Android', () => {
+    const browser = harness()
+    browser.settings.toggleTheme()
+    browser.settings.toggleScreen()
+    expect(browser.values).toMatchObject({ theme: 'dark', screen: 'on' })
+    expect(browser.log).toEqual(['applyTheme dark'])
+
+    const android = harness({ platform: 'android' }, { theme: 'dark', screen: 'on' })
+    android.settings.toggleTheme()
+    android.settings.toggleScreen()
+    android.settings.toggleScreen()
+    expect(android.values).toMatchObject({ theme: 'light', screen: 'on' })
+    expect(android.log).toEqual([
+      'applyTheme light',
+      'host setPreference {"key":"theme","value":"light"}',
+      'host setScreen {"screen":"off"}',
+      'host setScreen {"screen":"on"}',
+    ])
+  })
+})
+
+const signedOutFields = {
+  token: null,
+  userId: null,
+  picture: null,
+  unauthorized: false,
+  syncInit: null,
+  syncUpdated: null,
+  syncUpdated2: null,
+}
+
+describe('sign-out', () => {
+  it('removes only the synced categories in one transaction and forgets the account', () => {
+    const local = frozenCategory(category('l'), [])
+    const builtIn = frozenCategory(category('g', { global: 1 }), [])
+    const { settings, log, values, tree } = harness({}, {}, [local, syncedTree({}), builtIn])
+    settings.logOut(false)
+    expect(tree().map((c) => c.id)).toEqual(['l', 'g'])
+    expect(values).toMatchObject(signedOutFields)
+    expect(log).toEqual([
+      'close',
+      'show inProgress',
+      'markWriter',
+      'start',
+      'sql DELETE FROM File WHERE categoryId = ? s',
+      'sql DELETE FROM Card WHERE categoryId = ? s',
+      'sql DELETE FROM Category WHERE id = ? s',
+      'end',
+      'close',
+    ])
+  })
+
+  it('asks first when a file waits for upload, and a forced sign-out drops it', () => {
+    const { settings, log, values, tree } = harness({}, {}, [syncedTree({ file: 0 })])
+    settings.logOut(false)
+    expect(log).toEqual(['close', 'show inProgress', 'close', 'show logoutError'])
+    expect(values.token).toBe('tok')
+    expect(tree()).toHaveLength(1)
+
+    log.length = 0
+    settings.logOut(true)
+    expect(tree()).toHaveLength(0)
+    expect(values).toMatchObject(signedOutFields)
+    expect(log.at(-1)).toBe('close')
+  })
+
+  it('changes nothing from a second window', () => {
+    const { settings, log, values, tree } = harness({ isSingleWindow: () => false }, {}, [
+      syncedTree({}),
+    ])
+    settings.logOut(true)
+    expect(log).toEqual(['close', 'show inProgress', 'close', 'show window'])
+    expect(values.token).toBe('tok')
+    expect(tree()).toHaveLength(1)
+  })
+
+  it('on Android waits for the host before closing; without the host account it does not ask', () => {
+    let done: (() => void) | null = null
+    const remote = harness({ platform: 'android', hostLogout: (d) => void (done = d) })
+    remote.settings.logOut(false)
+    expect(remote.log.slice(-2)).toEqual(['start', 'end'])
+    expect(remote.values.token).toBe(null)
+    done!()
+    expect(remote.log.at(-1)).toBe('close')
+
+    const local = harness({ platform: 'android', accountStore: 'local' })
+    local.settings.logOut(false)
+    expect(local.log).not.toContain('host logout')
+    expect(local.log.at(-1)).toBe('close')
+  })
+
+  it('in a browser app below the site root, expires the base cookie and leaves for the site', () => {
+    const { settings, log } = harness({ base: '/app/' })
+    settings.logOut(false)
+    expect(log.slice(-2)).toEqual([
+      'cookie base=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/',
+      'load /',
+    ])
+  })
+})
+
+describe('"Sync now" from the unsynced-changes warning', () => {
+  it.each<[SyncResult, string | null, string[]]>([
+    [{ status: 200, body: null, id: null }, null, []],
+    [
+      { status: 456, body: '{"message":"Too many cards."}', id: null },
+      'Too many cards.',
+      ['show syncError'],
+    ],
+    [{ status: 401, body: '{"message":"Unauthorized"}', id: null }, null, []],
+  ])('status of %o', async (result, syncError, after) => {
+    const { settings, ctx, log } = harness({ syncAll: async () => result })
+    await settings.syncNow()
+    expect(log).toEqual(['close', 'markWriter', 'show syncInProgress', 'close', ...after])
+    expect(ctx.state.syncError).toBe(syncError)
+  })
+})

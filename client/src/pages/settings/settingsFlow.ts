@@ -1,0 +1,173 @@
+import type { CategoryRecord, CategoryTree } from '../../data/records'
+import type { SyncResult } from '../../server/syncTypes'
+
+// What the settings page does, apart from drawing it: the token renewal on mount, the two
+// appearance switches, sign-out with its unsynced-changes check, and "Sync now".
+
+export interface SettingsStore {
+  readonly token: string | null
+  readonly theme: string | null
+  readonly screen: string | null
+  readonly categories: CategoryTree
+  setTheme(value: string | null): void
+  setScreen(value: string | null): void
+  setToken(value: string | null): void
+  setUserId(value: string | null): void
+  setPicture(value: string | null): void
+  setUnauthorized(value: boolean): void
+  setSyncInit(value: number | null): void
+  setSyncUpdated(value: string | null): void
+  setSyncUpdated2(value: string | null): void
+}
+
+export interface SettingsState {
+  syncError: string | null
+}
+
+export interface SettingsContext {
+  platform: 'android' | 'browser'
+  base: string
+  // The build setting `store`: "local" keeps sign-out away from the host.
+  accountStore: 'remote' | 'local'
+  store: SettingsStore
+  state: SettingsState
+  isSingleWindow(): boolean
+  markWriter(): void
+  showModal(name: string): void
+  closeModal(): void
+  applyTheme(theme: string): void
+  sendToHost(action: string, args: object): void
+  // The host's `logout`; `done` runs on its completion.
+  hostLogout(done: () => void): void
+  // The renewal request; resolves to its status.
+  renewToken(): Promise<number>
+  syncAll(): Promise<SyncResult>
+  storage: { start(): void; end(): void; removeCategory(category: CategoryRecord): void }
+  writeCookie(cookie: string): void
+  loadPage(path: string): void
+}
+
+const isUnsynced = (record: { synced: number }) => record.synced === 0 || record.synced === 1
+
+// A synced category with a change the server has not confirmed: its own, a card's or a file's.
+export function hasUnsyncedChanges(categories: CategoryTree): boolean {
+  return categories.some(
+    (category) =>
+      category.sync === 1 &&
+      (isUnsynced(category) ||
+        category.cards.some((card) => isUnsynced(card) || card.files.some(isUnsynced))),
+  )
+}
+
+// The keep-screen-on switch is left out where the browser app lives below the site root.
+export function showsScreenSwitch(platform: string, base: string): boolean {
+  return platform !== 'browser' || base === '/'
+}
+
+function serverMessage(result: SyncResult): string | null {
+  try {
+    const message = (JSON.parse(result.body ?? '') as { message?: unknown })?.message
+    return typeof message === 'string' ? message : null
+  } catch {
+    return null
+  }
+}
+
+export function createSettings(ctx: SettingsContext) {
+  const { store } = ctx
+
+  // Runs each time the page mounts; signed out, nothing is sent.
+  async function mount(): Promise<void> {
+    if (!store.token) return
+    if (!ctx.isSingleWindow()) {
+      ctx.showModal('window')
+      return
+    }
+    ctx.showModal('inProgress')
+    try {
+      await ctx.renewToken()
+    } finally {
+      ctx.closeModal()
+    }
+  }
+
+  function toggleTheme(): void {
+    const theme = store.theme === 'dark' ? 'light' : 'dark'
+    store.setTheme(theme)
+    ctx.applyTheme(theme)
+    if (ctx.platform === 'android') ctx.sendToHost('setPreference', { key: 'theme', value: theme })
+  }
+
+  function toggleScreen(): void {
+    const screen = store.screen === 'on' ? 'off' : 'on'
+    store.setScreen(screen)
+    if (ctx.platform === 'android') ctx.sendToHost('setScreen', { screen })
+  }
+
+  function forgetAccount(): void {
+    store.setPicture(null)
+    store.setToken(null)
+    store.setUserId(null)
+    store.setUnauthorized(false)
+    store.setSyncInit(null)
+    store.setSyncUpdated(null)
+    store.setSyncUpdated2(null)
+  }
+
+  // force: the user already agreed to lose the unsynced changes.
+  function logOut(force: boolean): void {
+    ctx.closeModal()
+    ctx.showModal('inProgress')
+    const unsynced = !force && hasUnsyncedChanges(store.categories)
+    if (!ctx.isSingleWindow()) {
+      ctx.closeModal()
+      ctx.showModal('window')
+      return
+    }
+    if (unsynced) {
+      ctx.closeModal()
+      ctx.showModal('logoutError')
+      return
+    }
+    ctx.markWriter()
+    // The account's categories go with it; local-only and built-in ones stay.
+    const synced = store.categories.filter((category) => category.sync === 1)
+    ctx.storage.start()
+    try {
+      for (const category of synced) ctx.storage.removeCategory(category)
+    } finally {
+      ctx.storage.end()
+    }
+    forgetAccount()
+    if (ctx.platform === 'android' && ctx.accountStore === 'remote') {
+      ctx.hostLogout(() => ctx.closeModal())
+      return
+    }
+    ctx.closeModal()
+    if (ctx.platform === 'browser' && ctx.base !== '/') {
+      // Without the cookie the app cannot be entered again until the site sets it anew.
+      ctx.writeCookie('base=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/')
+      ctx.loadPage('/')
+    }
+  }
+
+  async function syncNow(): Promise<void> {
+    ctx.closeModal()
+    ctx.markWriter()
+    ctx.showModal('syncInProgress')
+    let result: SyncResult
+    try {
+      result = await ctx.syncAll()
+    } finally {
+      ctx.closeModal()
+    }
+    if (result.status === 456) {
+      ctx.state.syncError = serverMessage(result)
+      ctx.showModal('syncError')
+    }
+  }
+
+  return { mount, toggleTheme, toggleScreen, logOut, syncNow }
+}
+
+export type Settings = ReturnType<typeof createSettings>

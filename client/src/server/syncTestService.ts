@@ -25,7 +25,8 @@ export async function startService(): Promise<Service> {
 
 // What happens to one request: sent normally; cancelled before it leaves; its answer lost
 // after the service applied it; or answered by the test itself without reaching the service.
-export type Fault = null | 'cancel' | 'lose' | { status: number; body: string }
+// 'hang' never answers: the app was closed while waiting.
+export type Fault = null | 'cancel' | 'lose' | 'hang' | { status: number; body: string }
 
 export interface Sent {
   method: string
@@ -49,6 +50,7 @@ export function device(service: Service, clock: () => number = () => Date.now())
     const method = init?.method ?? 'GET'
     const fault = d.fault(method, url.pathname)
     if (fault === 'cancel') throw new DOMException('cancelled', 'AbortError')
+    if (fault === 'hang') return new Promise<Response>(() => {})
     if (fault && typeof fault === 'object') {
       d.sent.push({ method, path: url.pathname, status: fault.status })
       return new Response(fault.body, { status: fault.status })

@@ -16,7 +16,7 @@ import type {
   EditCategoryBody,
   FileAnswer,
 } from './schemas'
-import { EPOCH, clampUpdated, nextStamp } from './stamps'
+import { EPOCH, clampUpdated, isAfter, nextStamp } from './stamps'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import { toDataUrl } from './dataUrl'
 
@@ -40,15 +40,29 @@ function snapshot<T>(ctx: SyncContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
 // earlier change, and the change commits together with its stamp.
 async function upload<T>(
   ctx: SyncContext,
-  fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
+  fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T | Unchanged<T>>,
 ): Promise<T> {
   return ctx.db.transaction().execute(async (tx) => {
     const last = await repo.lockUserStamp(tx, ctx.userId)
     const stamp = nextStamp(last, ctx.now())
     const result = await fn(tx, last, stamp)
+    if (result instanceof Unchanged) return result.answer
     await repo.writeUserStamp(tx, ctx.userId, stamp)
     return result
   })
+}
+
+// An edit that changes nothing: no stamp is used up, and the answer carries the stored copy.
+class Unchanged<T> {
+  constructor(readonly answer: T) {}
+}
+
+// Later `updated` wins and the stored copy wins ties, as on the devices. An edit made on a clock
+// that lags behind the stored copy keeps that copy, and the device takes it from the answer;
+// otherwise devices holding the stored copy unchanged would keep it while the service held the
+// edit, and they would never meet again.
+function keepsStored(stored: { updated: string | null }, updated: string): boolean {
+  return !isAfter(updated, stored.updated)
 }
 
 // Texts of other forms ("+02:00") would not compare as texts against the stored stamps.
@@ -201,9 +215,11 @@ export function editCategory(
   return upload(ctx, async (tx, userLast, stamp) => {
     const { row, fact } = await categoryFacts(tx, ctx, id)
     refuse(checkUpload({ view: body, userLast, category: fact }))
+    const updated = clampUpdated(body.updated, ctx.now())
+    if (keepsStored(row!, updated)) return new Unchanged(categoryAnswer(row!))
     const values = {
       name: body.name,
-      updated: clampUpdated(body.updated, ctx.now()),
+      updated,
       server_updated: stamp,
       all_updated: stamp,
     }
@@ -272,10 +288,12 @@ export function editCard(ctx: SyncContext, categoryId: string, cardId: string, b
   return upload(ctx, async (tx, userLast, stamp) => {
     const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
     refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
+    const updated = clampUpdated(body.updated, ctx.now())
+    if (keepsStored(card!, updated)) return new Unchanged(cardAnswer(card!))
     const values = {
       front: body.front,
       back: body.back,
-      updated: clampUpdated(body.updated, ctx.now()),
+      updated,
       server_updated: stamp,
       all_updated: stamp,
     }

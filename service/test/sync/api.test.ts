@@ -251,6 +251,47 @@ describe.each(testDatabases)('sync API on %s', (database) => {
     expect(staleEdit.body.reason).toBe('stale-category')
   })
 
+  it('keeps the stored copy against an edit that is not later, without using up a stamp', async () => {
+    const g = await seen()
+    const t1 = clientTime()
+    const cat = await api.call('POST', '/api/category', {
+      name: 'Kept',
+      created: t1,
+      updated: t1,
+      globalUpdated: g,
+    })
+    const s = cat.body.serverUpdated
+    const card = await api.call('POST', `/api/category/${cat.body.id}/card`, {
+      front: 'kept',
+      back: 'b',
+      created: t1,
+      updated: t1,
+      allUpdated: s,
+      globalUpdated: s,
+    })
+    const s2 = card.body.serverUpdated
+    for (const updated of [t1, new Date(Date.parse(t1) - 5000).toISOString()]) {
+      const edits = [
+        [
+          `/api/category/${cat.body.id}`,
+          { name: 'Lagging', updated, allUpdated: s2, globalUpdated: s2 },
+          { name: 'Kept' },
+        ],
+        [
+          `/api/category/${cat.body.id}/card/${card.body.id}`,
+          { front: 'lagging', back: 'b', updated, allUpdated: s2, globalUpdated: s2 },
+          { front: 'kept', serverUpdated: s2 },
+        ],
+      ] as const
+      for (const [url, body, kept] of edits) {
+        const res = await api.call('POST', url, body)
+        expect(res.status).toBe(200)
+        expect(res.body).toMatchObject({ ...kept, updated: t1 })
+      }
+    }
+    expect(await seen()).toBe(s2)
+  })
+
   it('clamps a client time more than a day ahead of the service clock', async () => {
     const g = await seen()
     const far = '2999-01-01T00:00:00.000Z'

@@ -1,0 +1,494 @@
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestUser } from '../../../service/test/helpers'
+import type { Category } from '../data/records'
+import { downloadCategory, syncAll, syncCategory } from './sync'
+import { cardOf, categoryOf } from './syncRecords'
+import { device, group, startService, type Device, type Service } from './syncTestService'
+
+// Model-based: devices running the real sync code against the real service, doing random
+// local changes and syncs with faults (an answer lost after the service applied the change, a
+// request cancelled before it left, the app restarted between two requests). After final rounds
+// of syncs every device must hold what the service holds, the latest edit (by `updated`) of
+// every record must have won, and nothing deleted may come back. Records are known to the
+// model by their `created`, which survives re-keying and twin merges.
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(() => service.close())
+
+type FaultKind = 'lose' | 'cancel' | 'restart'
+type Action =
+  | { kind: 'category'; d: number }
+  | { kind: 'rename'; d: number; pick: number }
+  | { kind: 'deleteCategory'; d: number; pick: number }
+  | { kind: 'card'; d: number; pick: number }
+  | { kind: 'edit'; d: number; pick: number }
+  | { kind: 'deleteCard'; d: number; pick: number }
+  | { kind: 'file'; d: number; pick: number }
+  | { kind: 'removeFile'; d: number; pick: number }
+  | {
+      kind: 'sync'
+      d: number
+      how: 'all' | 'category' | 'download'
+      pick: number
+      fault: Fault | null
+    }
+
+// The fault hits the `at`-th request of its kind in the run.
+type FaultOn = 'any' | 'upload' | 'read'
+interface Fault {
+  on: FaultOn
+  at: number
+  kind: FaultKind
+}
+
+const uploads = /^\/api\/category(\/|$)/
+function matches(on: FaultOn, method: string, path: string): boolean {
+  if (on === 'upload') return method !== 'GET' && uploads.test(path)
+  if (on === 'read') return method === 'GET'
+  return true
+}
+
+const DEVICES = 3
+// Clock skews with distinct last digits, so that times never tie across devices.
+const SKEW = [0, -4001, 2003]
+
+const d = fc.nat(DEVICES - 1)
+const pick = fc.nat(50)
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('category' as const), d }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('rename' as const), d, pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteCategory' as const), d, pick }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('card' as const), d, pick }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('edit' as const), d, pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteCard' as const), d, pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('file' as const), d, pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('removeFile' as const), d, pick }) },
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constant('sync' as const),
+      d,
+      how: fc.constantFrom('all' as const, 'category' as const, 'download' as const),
+      pick,
+      fault: fc.option(
+        fc.record({
+          on: fc.constantFrom<FaultOn>('any', 'upload', 'upload', 'read'),
+          at: fc.constantFrom(0, 0, 1, 2),
+          kind: fc.constantFrom<FaultKind>('lose', 'lose', 'cancel', 'restart'),
+        }),
+        {
+          freq: 2,
+        },
+      ),
+    }),
+  },
+)
+
+interface Expected {
+  deleted: boolean
+  updated: string
+  content: string
+  parent: string | null
+}
+
+class World {
+  tick = 0
+  devices: Device[] = []
+  model = new Map<string, Expected>()
+  base = Date.now() - 3_600_000
+
+  time(i: number): string {
+    this.tick++
+    return new Date(this.base + this.tick * 10 + SKEW[i]).toISOString()
+  }
+
+  created(content: string, parent: string | null, at: string): void {
+    this.model.set(at, { deleted: false, updated: at, content, parent })
+  }
+
+  edited(created: string | null, content: string, at: string): void {
+    const e = this.model.get(created!)!
+    if (at > e.updated) Object.assign(e, { updated: at, content })
+  }
+
+  deleted(created: string | null): void {
+    this.model.get(created!)!.deleted = true
+  }
+
+  // Downloaded, live categories of a device, and their live cards.
+  categories(i: number): Category[] {
+    return this.devices[i].store.categories.filter(
+      (c) => c.sync === 1 && c.downloaded === 1 && c.deleted === 0 && c.serverSynced !== 0,
+    )
+  }
+  cards(i: number) {
+    return this.categories(i).flatMap((c) =>
+      c.cards.filter((k) => k.deleted === 0 && k.serverSynced !== 0),
+    )
+  }
+}
+
+const nth = <T>(list: readonly T[], n: number): T | undefined =>
+  list.length ? list[n % list.length] : undefined
+
+async function apply(w: World, a: Action): Promise<void> {
+  const dev = w.devices[a.d]
+  const now = w.time(a.d)
+  const mark = (synced: 0 | 1 | 2) => (synced === 0 ? 0 : 1) as 0 | 1
+  switch (a.kind) {
+    case 'category': {
+      const name = `c${w.tick}`
+      group(dev, () =>
+        dev.ops.insertCategory({
+          id: `local-${w.tick}`,
+          name,
+          deleted: 0,
+          downloaded: 1,
+          global: 0,
+          sync: 1,
+          created: now,
+          synced: 0,
+          updated: now,
+          serverSynced: 2,
+          serverUpdated: null,
+          allSynced: 2,
+          allUpdated: null,
+        }),
+      )
+      w.created(name, null, now)
+      return
+    }
+    case 'rename': {
+      const c = nth(w.categories(a.d), a.pick)
+      if (!c) return
+      const name = `r${w.tick}`
+      group(dev, () =>
+        dev.ops.updateCategory(
+          { ...categoryOf(c), name, updated: now, synced: mark(c.synced) },
+          c.id,
+        ),
+      )
+      w.edited(c.created, name, now)
+      return
+    }
+    case 'deleteCategory': {
+      const c = nth(w.categories(a.d), a.pick)
+      if (!c) return
+      group(dev, () => {
+        dev.ops.updateCategory(
+          {
+            ...categoryOf(c),
+            name: null,
+            deleted: 1,
+            downloaded: 1,
+            updated: now,
+            synced: mark(c.synced),
+          },
+          c.id,
+        )
+        for (const k of c.cards) dev.ops.removeCard(cardOf(k))
+      })
+      w.deleted(c.created)
+      return
+    }
+    case 'card': {
+      const c = nth(w.categories(a.d), a.pick)
+      if (!c) return
+      const content = `front ${w.tick}|back`
+      group(dev, () =>
+        dev.ops.insertCard({
+          id: `local-${w.tick}`,
+          categoryId: c.id,
+          front: `front ${w.tick}`,
+          back: 'back',
+          deleted: 0,
+          global: 0,
+          created: now,
+          synced: 0,
+          updated: now,
+          serverSynced: 2,
+          serverUpdated: null,
+        }),
+      )
+      w.created(content, c.created, now)
+      return
+    }
+    case 'edit': {
+      const k = nth(w.cards(a.d), a.pick)
+      if (!k) return
+      const front = `edit ${w.tick}`
+      group(dev, () =>
+        dev.ops.updateCard({ ...cardOf(k), front, updated: now, synced: mark(k.synced) }, k.id),
+      )
+      w.edited(k.created, `${front}|${k.back}`, now)
+      return
+    }
+    case 'deleteCard': {
+      const k = nth(w.cards(a.d), a.pick)
+      if (!k) return
+      group(dev, () => {
+        dev.ops.updateCard(
+          {
+            ...cardOf(k),
+            front: null,
+            back: null,
+            deleted: 1,
+            updated: now,
+            synced: mark(k.synced),
+          },
+          k.id,
+        )
+        for (const f of k.files) dev.ops.removeFile(f)
+      })
+      w.deleted(k.created)
+      return
+    }
+    case 'file': {
+      const k = nth(w.cards(a.d), a.pick)
+      if (!k) return
+      const filename = `f${w.tick}.png`
+      const base64 = 'data:image/png;base64,' + Buffer.from(`bytes ${w.tick}`).toString('base64')
+      group(dev, () =>
+        dev.ops.insertFile({
+          id: `local-${w.tick}`,
+          categoryId: k.categoryId,
+          cardId: k.id,
+          filename,
+          base64,
+          deleted: 0,
+          global: 0,
+          created: now,
+          synced: 0,
+          updated: now,
+          serverSynced: 2,
+          serverUpdated: null,
+        }),
+      )
+      w.created(`${filename}|${base64}`, k.created, now)
+      return
+    }
+    case 'removeFile': {
+      const files = w
+        .cards(a.d)
+        .flatMap((k) => k.files.filter((f) => f.deleted === 0 && f.serverSynced !== 0))
+      const f = nth(files, a.pick)
+      if (!f) return
+      group(dev, () =>
+        dev.ops.updateFile(
+          { ...f, filename: null, base64: null, deleted: 1, updated: now, synced: mark(f.synced) },
+          f.id,
+        ),
+      )
+      w.deleted(f.created)
+      return
+    }
+    case 'sync':
+      return sync(w, dev, a)
+  }
+}
+
+async function sync(w: World, dev: Device, a: Extract<Action, { kind: 'sync' }>): Promise<void> {
+  const synced = dev.store.categories.filter((c) => c.sync === 1)
+  const category = nth(synced, a.pick)
+  const undownloaded = nth(
+    synced.filter((c) => c.downloaded === 0),
+    a.pick,
+  )
+  const start =
+    a.how === 'category' && category
+      ? () => syncCategory(dev.env, category.id)
+      : a.how === 'download' && undownloaded
+        ? () => downloadCategory(dev.env, undownloaded)
+        : () => syncAll(dev.env)
+  let count = 0
+  let restarted: () => void = () => {}
+  const restart = new Promise<void>((resolve) => (restarted = resolve))
+  dev.fault = (method, path) => {
+    if (!a.fault || !matches(a.fault.on, method, path) || count++ !== a.fault.at) return null
+    if (a.fault.kind !== 'restart') return a.fault.kind
+    restarted()
+    return 'hang'
+  }
+  await Promise.race([start(), restart])
+  dev.fault = () => null
+  // A restart keeps what is stored and forgets what lives in memory only.
+  if (a.fault?.kind === 'restart' && count > a.fault.at) w.devices[a.d] = restore(w, a.d)
+}
+
+// The device after a restart: the same stored tree and persisted fields, a fresh run state.
+function restore(w: World, i: number): Device {
+  const old = w.devices[i]
+  const fresh = device(service, () => Date.parse(w.time(i)))
+  fresh.store.token = old.store.token
+  fresh.store.syncUpdated = old.store.syncUpdated
+  fresh.store.syncUpdated2 = old.store.syncUpdated2
+  fresh.store.categories = old.store.categories
+  return fresh
+}
+
+// What a device holds, in a comparable form.
+function contentOf(categories: readonly Category[]) {
+  return categories
+    .filter((c) => c.sync === 1 && c.global === 0)
+    .map((c) => ({
+      id: c.id,
+      name: c.name,
+      created: c.created,
+      updated: c.updated,
+      state: [c.deleted, c.downloaded, c.synced, c.serverSynced],
+      cards: c.cards
+        .map((k) => ({
+          id: k.id,
+          categoryId: k.categoryId,
+          front: k.front,
+          back: k.back,
+          created: k.created,
+          updated: k.updated,
+          state: [k.deleted, k.synced, k.serverSynced],
+          files: k.files
+            .map((f) => ({
+              id: f.id,
+              ids: [f.categoryId, f.cardId],
+              filename: f.filename,
+              base64: f.base64,
+              created: f.created,
+              state: [f.deleted, f.synced, f.serverSynced],
+            }))
+            .sort((x, y) => x.id.localeCompare(y.id)),
+        }))
+        .sort((x, y) => x.id.localeCompare(y.id)),
+    }))
+    .sort((x, y) => x.id.localeCompare(y.id))
+}
+
+// Everything the service holds for the account, read through the API.
+async function serviceContent(token: string) {
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(service.url + path, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    expect(res.status).toBe(200)
+    return res.json()
+  }
+  const top = await call('POST', '/api/sync', { updated: null })
+  const out = []
+  for (const { id } of top.categories) {
+    const c = await call('GET', `/api/category/${id}`)
+    const list = await call('POST', `/api/sync/category/${id}`, { updated: null })
+    const cards = []
+    for (const a of list.cards) {
+      const k = await call('GET', `/api/category/${id}/card/${a.id}`)
+      const files = []
+      for (const f of a.files) {
+        const file = await call('GET', `/api/category/${id}/card/${a.id}/file/${f.id}`)
+        files.push({
+          id: file.id,
+          ids: [file.categoryId, file.cardId],
+          filename: file.filename,
+          base64: file.base64,
+          created: file.created,
+          state: [0, 2, 2],
+        })
+      }
+      cards.push({
+        id: k.id,
+        categoryId: k.categoryId,
+        front: k.front,
+        back: k.back,
+        created: k.created,
+        updated: k.updated,
+        state: [0, 2, 2],
+        files: files.sort((x, y) => x.id.localeCompare(y.id)),
+      })
+    }
+    out.push({
+      id: c.id,
+      name: c.name,
+      created: c.created,
+      updated: c.updated,
+      state: [0, 1, 2, 2],
+      cards: cards.sort((x, y) => x.id.localeCompare(y.id)),
+    })
+  }
+  return out.sort((x, y) => x.id.localeCompare(y.id))
+}
+
+// Final rounds without faults: every device syncs, downloads what it has not opened, and syncs
+// again, until a whole round changes nothing.
+async function settle(w: World): Promise<void> {
+  for (let round = 0; round < 6; round++) {
+    const before = JSON.stringify(w.devices.map((x) => contentOf(x.store.categories)))
+    for (const dev of w.devices) {
+      for (let i = 0; i < 4 && (await syncAll(dev.env)).status !== 200; i++);
+      for (const c of dev.store.categories.filter((c) => c.sync === 1 && c.downloaded === 0)) {
+        await downloadCategory(dev.env, c)
+      }
+    }
+    if (round > 0 && JSON.stringify(w.devices.map((x) => contentOf(x.store.categories))) === before)
+      return
+  }
+}
+
+// The model's view of what must survive: the latest edit, and nothing deleted or orphaned.
+function expected(w: World) {
+  const live = (created: string | null): boolean => {
+    if (created === null) return true
+    const e = w.model.get(created)
+    return e !== undefined && !e.deleted && live(e.parent)
+  }
+  return [...w.model]
+    .filter(([created]) => live(created))
+    .map(([created, e]): [string | null, string] => [created, e.content])
+    .sort(([a], [b]) => String(a).localeCompare(String(b)))
+}
+
+// Every record the service holds, by its `created`; a record held twice shows up twice.
+function observed(content: Awaited<ReturnType<typeof serviceContent>>): [string | null, string][] {
+  const seen: [string | null, string][] = []
+  for (const c of content) {
+    seen.push([c.created, c.name!])
+    for (const k of c.cards) {
+      seen.push([k.created, `${k.front}|${k.back}`])
+      for (const f of k.files) seen.push([f.created, `${f.filename}|${f.base64}`])
+    }
+  }
+  return seen.sort(([a], [b]) => String(a).localeCompare(String(b)))
+}
+
+describe('sync model', () => {
+  it('converges on every device, keeps the latest edits and never revives a deletion', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(action, { minLength: 15, maxLength: 60, size: 'medium' }),
+        async (actions) => {
+          const user = await createTestUser(service.app.app)
+          const w = new World()
+          for (let i = 0; i < DEVICES; i++) {
+            const dev = device({ ...service, token: user.token }, () => Date.parse(w.time(i)))
+            w.devices.push(dev)
+          }
+          for (const a of actions) await apply(w, a)
+          await settle(w)
+
+          const server = await serviceContent(user.token)
+          for (const dev of w.devices) expect(contentOf(dev.store.categories)).toEqual(server)
+          for (const dev of w.devices) expect(dev.store.syncUpdated2).toBe(dev.store.syncUpdated)
+          expect(observed(server)).toEqual(expected(w))
+        },
+      ),
+      // SYNC_MODEL_RUNS, SYNC_MODEL_SEED and SYNC_MODEL_PATH explore more, or replay a failure.
+      {
+        numRuns: Number(process.env.SYNC_MODEL_RUNS ?? 60),
+        seed: process.env.SYNC_MODEL_SEED ? Number(process.env.SYNC_MODEL_SEED) : undefined,
+        path: process.env.SYNC_MODEL_PATH,
+        endOnFailure: true,
+      },
+    )
+  }, 120_000)
+})

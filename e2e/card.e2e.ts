@@ -242,4 +242,36 @@ describe.each(builds)('card pages in the $name build', (build) => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  test('"Use" of an example replaces both sides and drops attached pictures; the help typesets', async () => {
+    const { context, page, errors } = await openContext(build)
+    await go(page, build, `${cardList}/add`)
+    await page.locator('#front').waitFor()
+    await attachPicture(page, 'old.png')
+    await page.locator('#files').waitFor()
+    await menu(page, 'Examples')
+    await page.locator('.modal-title', { hasText: 'Card examples' }).waitFor()
+    const example = page.locator('.example').filter({ hasText: 'Glucose' })
+    await example.getByRole('button', { name: 'Use' }).click()
+    expect(await page.locator('.modal-title').count()).toBe(0)
+    expect(await page.locator('#front').inputValue()).toBe('Glucose')
+    expect(await back(page)).toBe('$$\\ce{C6H12O6}$$')
+    expect(await page.locator('#files').count()).toBe(0)
+    await expect.poll(() => page.locator('#backMath .katex-display').count()).toBe(1)
+
+    await menu(page, 'Info')
+    await page.locator('.modal-title', { hasText: 'Formulas' }).waitFor()
+    await expect.poll(() => page.locator('#info .katex').count()).toBe(3)
+    await page.getByRole('button', { name: 'Close', exact: true }).last().click()
+    expect(await page.locator('#info').count()).toBe(0)
+
+    // Saving takes no file along.
+    await page.locator('#submit').click()
+    await arrived(page, build, cardList)
+    const rows = await storedRows(page)
+    const added = rows.cards.find((c) => c.name === 'Glucose')!
+    expect(rows.files.filter((f) => f.cardId === added.id)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })

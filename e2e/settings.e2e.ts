@@ -59,7 +59,7 @@ async function expireToken(page: Page): Promise<void> {
   await seed(page, { token: `${header}.${payload}.bm90LWEtc2lnbmF0dXJl` })
 }
 
-// A synced category with a change the server has not seen, written straight to storage.
+// A synced category created here and not uploaded yet, written straight to storage.
 const UNSYNCED_CATEGORY = {
   id: '00000000-0000-4000-8000-0000000000aa',
   name: 'Waiting for upload',
@@ -70,7 +70,7 @@ const UNSYNCED_CATEGORY = {
   created: '2024-01-01T00:00:00.000Z',
   synced: 0,
   updated: '2024-01-01T00:00:00.000Z',
-  serverSynced: 0,
+  serverSynced: 2,
   serverUpdated: null,
   allSynced: 2,
   allUpdated: null,
@@ -160,6 +160,30 @@ describe('the settings page in the browser build', () => {
     const ids = await categoryIds(page)
     expect(ids).not.toContain(UNSYNCED_CATEGORY.id)
     expect(ids.length).toBeGreaterThanOrEqual(5)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('"Sync now" uploads the waiting change, after which sign-out asks nothing', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await openSettings(page, '/app/')
+    await page.getByRole('button', { name: 'Log in' }).click()
+    await page.getByRole('button', { name: 'Sign in on this computer' }).click()
+    await page.locator('#login').waitFor({ state: 'detached' })
+    await putCategory(page, { ...UNSYNCED_CATEGORY, id: '00000000-0000-4000-8000-0000000000bb' })
+    await page.reload()
+    await page.locator('.in-progress').waitFor({ state: 'detached' })
+
+    await page.getByRole('button', { name: 'Log out' }).click()
+    await page.locator('#logoutErrorSync').click()
+    await page.locator('.modal-dialog').waitFor({ state: 'detached' })
+    expect(await stored(page, 'syncUpdated')).not.toBe(null)
+
+    await page.getByRole('button', { name: 'Log out' }).click()
+    await page.waitForURL((url) => url.pathname === '/')
+    expect(await stored(page, 'token')).toBe(null)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { stubCategory, syncClickable, toggledSync, type SyncSetting } from './addEditCategory'
+import { stubCategory, syncClickable, toggledSync, type SyncSetting } from './categoryForm'
 
 const android: SyncSetting = { platform: 'android', base: '/' }
 const root: SyncSetting = { platform: 'browser', base: '/' }

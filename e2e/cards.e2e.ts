@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { INSERT_CARD, INSERT_CATEGORY } from '../client/src/data/statements'
+import { appContext, launchBrowser, watchErrors } from './support/browser'
+
+// The card list of a built-in and of an own category, as a user reads it.
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const ready = (page: Page) =>
+  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
+
+const text = async (page: Page, selector: string) =>
+  ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim()
+
+const path = (page: Page) => new URL(page.url()).pathname
+
+// The fronts in list order, read from KaTeX's TeX annotation where there is math.
+const fronts = (page: Page) =>
+  page
+    .locator('#cards > li .card-front')
+    .evaluateAll((items) => items.map((item) => item.textContent ?? ''))
+
+const NOW = '2026-01-02T03:04:05.006Z'
+const OWN = '00000000-0000-4000-8000-0000000000aa'
+const EMPTY = '00000000-0000-4000-8000-0000000000bb'
+// Stored out of order; "Zeta" before "alpha" (upper case first), a deleted card, and one that
+// is known only by its announcement.
+const OWN_CARDS: [string, string, number, number][] = [
+  ['b', 'Back of b', 0, 2],
+  ['alpha', 'Back of alpha', 0, 2],
+  ['Zeta', 'Back of Zeta', 0, 2],
+  ['deleted', 'gone', 1, 2],
+  ['announced', 'not here yet', 0, 0],
+]
+
+async function addOwnCategories(page: Page): Promise<void> {
+  const category = (id: string, name: string) => [
+    id,
+    name,
+    0,
+    1,
+    0,
+    0,
+    NOW,
+    0,
+    NOW,
+    2,
+    null,
+    2,
+    null,
+  ]
+  const cards = OWN_CARDS.map(([front, back, deleted, serverSynced], i) => [
+    `card-${i}`,
+    OWN,
+    front,
+    back,
+    deleted,
+    0,
+    NOW,
+    0,
+    NOW,
+    serverSynced,
+    null,
+  ])
+  await page.evaluate(
+    ({ statements, categories, cards }) => {
+      const db = (window as any).database
+      db.start()
+      for (const row of categories) db.executeSql(statements.category, row)
+      for (const row of cards) db.executeSql(statements.card, row)
+      db.end()
+    },
+    {
+      statements: { category: INSERT_CATEGORY, card: INSERT_CARD },
+      categories: [category(OWN, 'Own cards'), category(EMPTY, 'Nothing yet')],
+      cards,
+    },
+  )
+  await page.reload()
+  await ready(page)
+}
+
+describe('the card list page', () => {
+  test('a built-in category: sorted fronts, backs folded from the bar, nothing to edit', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/app/')
+    await page.locator('#predefinedCategories > li').filter({ hasText: 'Group theory' }).click()
+    await page.waitForURL(/category\/[0-9a-f-]{36}$/)
+    const review = path(page)
+    await page.locator('#navbarGear').click()
+    await page.waitForURL((url) => url.pathname === `${review}/card`)
+
+    expect(await text(page, 'h1')).toBe('View cards')
+    const list = await fronts(page)
+    expect(list).toHaveLength(10)
+    expect(list).toEqual([...list].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)))
+    expect(await page.locator('#addCard').count()).toBe(0)
+    expect(await page.locator('.card-edit').count()).toBe(0)
+    expect(await page.locator('#navbarOverflow').count()).toBe(0)
+    expect(await page.locator('.card-back').count()).toBe(10)
+    expect(await page.locator('.katex-error').count()).toBe(0)
+
+    // The fold switch hides the backs, and the choice survives a reload.
+    await page.locator('#navbarOpenEnvelope').click()
+    expect(await page.locator('.card-back').count()).toBe(0)
+    await page.reload()
+    await ready(page)
+    await page.locator('#cards > li').first().waitFor()
+    expect(await page.locator('.card-back').count()).toBe(0)
+    await page.locator('#navbarFoldedEnvelope').click()
+    expect(await page.locator('.card-back').count()).toBe(10)
+
+    await page.locator('#navbarBack').click()
+    await page.waitForURL((url) => url.pathname === review)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('an own category: add and pencil links, the edit entry, and an empty one', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/app/')
+    await ready(page)
+    await addOwnCategories(page)
+    await page.goto(`/app/category/${OWN}/card`)
+    await ready(page)
+
+    expect(await text(page, 'h1')).toBe('Manage cards')
+    expect(await text(page, '#addCard')).toBe('Add card')
+    expect(await fronts(page)).toEqual(['Zeta', 'alpha', 'b'])
+    expect(
+      await page
+        .locator('#cards > li .card-back')
+        .evaluateAll((items) => items.map((item) => item.textContent)),
+    ).toEqual(['Back of Zeta', 'Back of alpha', 'Back of b'])
+    expect(await page.locator('#card-0 .card-front').textContent()).toBe('Zeta')
+    expect(await page.locator('.card-edit').count()).toBe(3)
+    expect(await page.locator('#noCards').count()).toBe(0)
+
+    await page.locator('#card-1 .card-edit').click()
+    await page.waitForURL((url) => url.pathname === `/app/category/${OWN}/card/card-1`)
+    await page.goBack()
+    await page.locator('#navbarOverflow').click()
+    await page.locator('#navbar-dropdown-editCategory').click()
+    await page.waitForURL((url) => url.pathname === `/app/category/${OWN}/edit`)
+
+    await page.goto(`/app/category/${EMPTY}/card`)
+    await ready(page)
+    expect(await text(page, '#noCards')).toBe(
+      "This category doesn't have any cards yet. Click Add card to add your first card.",
+    )
+    // No cards: no fold switch.
+    expect(await page.locator('#navbarOpenEnvelope, #navbarFoldedEnvelope').count()).toBe(0)
+    await page.locator('#addCard').click()
+    await page.waitForURL((url) => url.pathname === `/app/category/${EMPTY}/card/add`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

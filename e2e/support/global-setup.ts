@@ -19,6 +19,8 @@ export default async function setup(project: TestProject) {
     DATABASE_URL: `sqlite:${join(dataDir, 'e2e.sqlite')}`,
     SERVE_ANDROID: '1',
     AUTH_LOCAL: '1',
+    // Every test file signs in against this one service.
+    AUTH_RATE_LIMIT: '1000',
     LOG_LEVEL: 'warn',
     PORT: '0',
   })

@@ -20,14 +20,18 @@ export function appSyncEnv(): SyncEnv {
   }
 }
 
+// Without installed storage there is nothing to sync: the run ends as unanswered.
+const noStorage = (id: string | null): Promise<SyncResult> =>
+  Promise.resolve({ status: -1, body: null, id })
+
 export function runSyncAll(): Promise<SyncResult> {
-  return syncAll(appSyncEnv())
+  return hooks.database ? syncAll(appSyncEnv()) : noStorage(null)
 }
 
 export function runSyncCategory(id: string): Promise<SyncResult> {
-  return syncCategory(appSyncEnv(), id)
+  return hooks.database ? syncCategory(appSyncEnv(), id) : noStorage(id)
 }
 
 export function runDownloadCategory(category: CategoryRecord): Promise<SyncResult> {
-  return downloadCategory(appSyncEnv(), category)
+  return hooks.database ? downloadCategory(appSyncEnv(), category) : noStorage(category.id)
 }

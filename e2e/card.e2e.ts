@@ -59,7 +59,7 @@ const ourCards = async (page: Page) =>
   (await storedRows(page)).cards.filter((c) => c.categoryId === CATEGORY)
 
 // One category with one card whose long sides make the form taller than the window.
-async function seed(page: Page, home: string): Promise<void> {
+async function seed(page: Page, home: string, sync: 0 | 1 = 0): Promise<void> {
   await page.goto(home)
   await ready(page)
   await page.evaluate(
@@ -73,7 +73,7 @@ async function seed(page: Page, home: string): Promise<void> {
     },
     {
       statements: [INSERT_CATEGORY, INSERT_CARD],
-      category: [CATEGORY, 'Geometry $\\pi$', 0, 1, 0, 0, now, 0, now, 2, null, 2, null],
+      category: [CATEGORY, 'Geometry $\\pi$', 0, 1, 0, sync, now, 0, now, 2, null, 2, null],
       card: ['seed-card', CATEGORY, longFront, longBack, 0, 0, now, 0, now, 2, null],
     },
   )
@@ -271,6 +271,57 @@ describe.each(builds)('card pages in the $name build', (build) => {
     const rows = await storedRows(page)
     const added = rows.cards.find((c) => c.name === 'Glucose')!
     expect(rows.files.filter((f) => f.cardId === added.id)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a card in a synced category', () => {
+  test('is uploaded with its picture right after the save, then the card list opens', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/app/settings')
+    await page.getByRole('button', { name: 'Log in' }).click()
+    await page.getByRole('button', { name: 'Sign in on this computer' }).click()
+    await page.locator('#login').waitFor({ state: 'detached' })
+    await seed(page, '/app/', 1)
+    // The home page's own run uploads the new category first, under the server's id.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quorvel.syncUpdated')))
+      .toMatch(/\d/)
+    await page.locator('.modal-title').waitFor({ state: 'detached' })
+    const categories = await page.evaluate(
+      () =>
+        (window as any).database
+          .readRows()
+          .then((r: { categories: unknown }) => r.categories) as Promise<
+          { id: string; name: string }[]
+        >,
+    )
+    const category = categories.find((c) => c.name === 'Geometry $\\pi$')!
+    const build = builds[0]
+    await go(page, build, `/category/${category.id}/card/add`)
+    await page.locator('#front').waitFor()
+    await page.locator('#front').fill('Synced front')
+    await page.locator('#back').fill('Synced back')
+    await page.locator('#back').blur()
+    await attachPicture(page, 'up.png')
+    await page.locator('#files').waitFor()
+    await page.locator('#submit').click()
+    // The server may give the category its own id; the page follows it.
+    await page.waitForURL((url) => /^\/app\/category\/[^/]+\/card$/.test(url.pathname))
+    expect(await page.locator('.modal-title').count()).toBe(0)
+    const rows = await storedRows(page)
+    const card = rows.cards.find((c) => c.name === 'Synced front') as Rows['cards'][number] & {
+      serverUpdated: string | null
+    }
+    expect(page.url()).toContain(`/category/${card.categoryId}/card`)
+    expect(card.serverUpdated).not.toBeNull()
+    const file = rows.files.find((f) => f.cardId === card.id) as Rows['files'][number] & {
+      serverUpdated: string | null
+    }
+    expect([file.filename, file.serverUpdated !== null]).toEqual(['up.png', true])
     expect(errors).toEqual([])
     await context.close()
   })

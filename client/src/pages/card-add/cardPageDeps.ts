@@ -5,9 +5,7 @@ import { closeModal, newDate, showModal } from '../../app/mixin'
 import { isSingleWindow, markWriter } from '../../app/singleWindow'
 import { bindOperations } from '../../data/operations'
 import { isLiveCategory, type Errors } from '../../data/validation'
-import { sendRequest } from '../../server/request'
-import { syncCategory } from '../../server/sync'
-import type { SyncEnv, SyncResult } from '../../server/syncTypes'
+import { runSyncCategory } from '../../server/appSync'
 import { useMainStore } from '../../store/main'
 import type { CardPageDeps } from './cardSave'
 
@@ -16,20 +14,6 @@ import type { CardPageDeps } from './cardSave'
 function database() {
   if (!hooks.database) throw new Error('storage is not installed')
   return hooks.database
-}
-
-// The category's run after a local change, on the app's request layer and storage.
-export function syncCardCategory(id: string): Promise<SyncResult> {
-  const db = database()
-  const store = useMainStore()
-  const env: SyncEnv = {
-    request: (method, path, headers, body, payload) =>
-      sendRequest(method, path, headers, body, payload),
-    store,
-    ops: { start: () => db.start(), end: () => db.end(), ...bindOperations(db, store) },
-    now: () => newDate().getTime(),
-  }
-  return syncCategory(env, id)
 }
 
 export function cardPageDeps(
@@ -47,7 +31,7 @@ export function cardPageDeps(
     ops: bindOperations(db, store),
     now: newDate,
     newId,
-    syncCategory: syncCardCategory,
+    syncCategory: runSyncCategory,
     isLiveCategory: (id) => isLiveCategory(id, store.categories),
     push: (path) => void router.push(path),
     replace: (path) => void router.replace(path),

@@ -121,6 +121,21 @@ async function addRenameDelete(page: Page, home: string): Promise<void> {
   await page.locator('#navbarAdd').click()
   await waitRoute(page, home, `/category/add`)
 
+  // The bar's icons: the generate page, the formula help, and the name examples.
+  await page.locator('#navbarStars').click()
+  await waitRoute(page, home, '/category/add/generate')
+  await page.goBack()
+  await waitRoute(page, home, '/category/add')
+  await page.locator('#navbarInfo').click()
+  expect(await text(page, '.modal-title')).toBe('Formulas')
+  await page.locator('.modal-footer button').click()
+  await page.locator('#navbarExamples').click()
+  expect(await text(page, '.modal-title')).toBe('Category examples')
+  await page.getByRole('button', { name: 'Use' }).first().click()
+  expect(await page.locator('.modal-title').count()).toBe(0)
+  expect(await page.locator('#name').inputValue()).toBe('Physics $E=mc^2$')
+  expect(await page.locator('#nameMath .katex').count()).toBe(1)
+
   // Messages under the field; any change clears them.
   expect(await submitMessage(page, 'Sums $$x$$')).toBe(
     'Name can only contain $ .. $, but not $$ .. $$.',
@@ -196,6 +211,61 @@ async function addRenameDelete(page: Page, home: string): Promise<void> {
   )
   await waitRoute(page, home, '/')
 }
+
+interface StoredCategory {
+  id: string
+  name: string | null
+  synced: number
+  serverUpdated: string | null
+}
+
+const ownStored = (page: Page): Promise<StoredCategory[]> =>
+  page.evaluate(async () =>
+    (await (window as any).database.readRows()).categories.filter(
+      (c: { global: number }) => c.global === 0,
+    ),
+  )
+
+describe('a signed-in user in the browser build', () => {
+  test('each save of a category marked for sync is sent to the server at once', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/app/settings')
+    await page.getByRole('button', { name: 'Log in' }).click()
+    await page.getByRole('button', { name: 'Sign in on this computer' }).click()
+    await page.locator('#login').waitFor({ state: 'detached' })
+
+    await open(page, '/app/', '/category/add')
+    const toggle = page.locator('#syncCheckbox')
+    expect(await text(page, '.sync-row')).toBe('Sync with server')
+    // Under /app/ every own category is synced: the switch is ticked and stays so.
+    await toggle.click()
+    expect(await toggle.getAttribute('aria-checked')).toBe('true')
+    await page.locator('#name').fill('Synced $x$')
+    await page.locator('#submit').click()
+    await waitRoute(page, '/app/', '/')
+    const [added] = await ownStored(page)
+    expect(added).toMatchObject({ name: 'Synced $x$', synced: 2 })
+    expect(added.serverUpdated).not.toBeNull()
+
+    await open(page, '/app/', `/category/${added.id}/edit`)
+    await page.locator('#name').fill('Synced $y$')
+    await page.locator('#submit').click()
+    await page.waitForURL((url) => /\/app\/category\/[^/]+\/card$/.test(url.pathname))
+    const [renamed] = await ownStored(page)
+    expect(renamed).toMatchObject({ name: 'Synced $y$', synced: 2 })
+    expect(renamed.serverUpdated! > added.serverUpdated!).toBe(true)
+
+    await open(page, '/app/', `/category/${renamed.id}/delete`)
+    await page.locator('#confirmDelete').click()
+    await waitRoute(page, '/app/', '/')
+    // The server took the deletion, so not even a marker is left.
+    await expect.poll(() => ownStored(page)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
 
 describe('category pages', () => {
   let context: BrowserContext

@@ -1,0 +1,116 @@
+// Syncs a category of 1,000 cards with 100 attachments over loopback against the real service
+// (SQLite): first up from the device that made it, then down to an empty device. Prints
+// requests per second of each, next to a bare Fastify route served and called the same way
+// in the same run, and the per-request ratio. Measures only; never fails on time.
+import Fastify from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { buildDefines } from '../../client/build-settings'
+
+// The client modules read their build settings from globals that Vite would replace.
+for (const [name, value] of Object.entries(buildDefines({ platform: 'browser' }))) {
+  ;(globalThis as Record<string, unknown>)[name] = JSON.parse(value)
+}
+
+const CARDS = 1000
+const FILES = 100
+const BARE_REQUESTS = 3000
+// A small picture, so that the figures show the cost per request rather than bandwidth.
+const PICTURE = 'data:image/png;base64,' + 'iVBORw0KGgo'.repeat(124)
+
+async function main(): Promise<void> {
+  const { startService, device, newCategory, newCard, newFile, liveCategory } =
+    await import('../../client/src/server/syncTestService')
+  const { syncAll, syncCategory, downloadCategory } = await import('../../client/src/server/sync')
+  const { sendRequest } = await import('../../client/src/server/request')
+
+  const service = await startService()
+  const up = device(service)
+  newCategory(up, 'bench', 'Bench')
+  const cards = []
+  for (let i = 0; i < CARDS; i++)
+    cards.push(newCard(up, 'bench', `card-${i}`, `front ${i} $x^${i}$`, `back ${i}`))
+  for (let i = 0; i < FILES; i++)
+    newFile(up, cards[i * (CARDS / FILES)], `file-${i}`, `p${i}.png`, PICTURE.split(',')[1])
+
+  const timed = async (
+    name: string,
+    d: ReturnType<typeof device>,
+    run: () => Promise<{ status: number }>,
+  ) => {
+    d.sent = []
+    let waiting = 0
+    const request = d.env.request
+    d.env.request = async (...args) => {
+      const t = performance.now()
+      const answer = await request(...args)
+      waiting += performance.now() - t
+      return answer
+    }
+    const started = performance.now()
+    const result = await run()
+    const ms = performance.now() - started
+    d.env.request = request
+    if (result.status !== 200) throw new Error(`${name} ended with ${result.status}`)
+    const rps = (d.sent.length / ms) * 1000
+    console.log(
+      `${name.padEnd(34)} ${String(d.sent.length).padStart(5)} requests  ${ms.toFixed(0).padStart(6)} ms  ${rps.toFixed(0).padStart(6)} req/s  (${((ms - waiting) / d.sent.length).toFixed(2)} ms per request in the app's own code)`,
+    )
+    return rps
+  }
+
+  const upload = await timed('upload (new device, all records)', up, () =>
+    syncCategory(up.env, 'bench'),
+  )
+  const id = liveCategory(up, 'Bench')!.id
+  const down = device(service)
+  await timed('announcement (empty device)', down, () => syncAll(down.env))
+  const download = await timed('download (1,000 cards, 100 files)', down, () =>
+    downloadCategory(
+      down.env,
+      down.store.categories.find((c) => c.id === id)!,
+    ),
+  )
+  const got = down.store.categories.find((c) => c.id === id)!
+  const files = got.cards.reduce((n, c) => n + c.files.length, 0)
+  if (got.cards.length !== CARDS || files !== FILES)
+    throw new Error(`downloaded ${got.cards.length} cards, ${files} files`)
+  // The share of every /api/ request spent checking its token (the auth hook).
+  const verifyStarted = performance.now()
+  for (let i = 0; i < 500; i++) await service.app.app.tokens.verify(service.token)
+  console.log(`token check of the auth hook: ${((performance.now() - verifyStarted) / 500).toFixed(2)} ms per request`)
+  await service.close()
+
+  // The bare route: the same request layer, loopback and JSON answer, no database.
+  const bare = Fastify({ logger: false })
+  bare.get('/api/bare', async () => ({ ok: true }))
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const url = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`
+  const context = {
+    platform: 'browser' as const,
+    serverUrl: url,
+    store: { network: true, lowerVersion: false },
+    hooks: {},
+  }
+  const headers = { Authorization: 'Bearer x', 'Content-Type': 'application/json' }
+  for (let i = 0; i < 200; i++)
+    await sendRequest('GET', '/api/bare', headers, undefined, undefined, context)
+  const started = performance.now()
+  for (let i = 0; i < BARE_REQUESTS; i++)
+    await sendRequest('GET', '/api/bare', headers, undefined, undefined, context)
+  const bareMs = performance.now() - started
+  const bareRps = (BARE_REQUESTS / bareMs) * 1000
+  console.log(
+    `${'bare Fastify route'.padEnd(34)} ${String(BARE_REQUESTS).padStart(5)} requests  ${bareMs.toFixed(0).padStart(6)} ms  ${bareRps.toFixed(0).padStart(6)} req/s`,
+  )
+  await bare.close()
+
+  console.log(
+    `per-request time, sync download / bare route: ${(bareRps / download).toFixed(2)}x (aim: within 2x)`,
+  )
+  console.log(`per-request time, sync upload / bare route:   ${(bareRps / upload).toFixed(2)}x`)
+}
+
+void main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestUser } from '../../../service/test/helpers'
+import { createTestUser, testDatabases } from '../../../service/test/helpers'
 import type { Category } from '../data/records'
 import { downloadCategory, syncAll, syncCategory } from './sync'
 import { cardOf, categoryOf } from './syncRecords'
@@ -14,10 +14,6 @@ import { device, group, startService, type Device, type Service } from './syncTe
 // model by their `created`, which survives re-keying and twin merges.
 
 let service: Service
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
 
 type FaultKind = 'lose' | 'cancel' | 'restart'
 type Action =
@@ -461,7 +457,12 @@ function observed(content: Awaited<ReturnType<typeof serviceContent>>): [string 
   return seen.sort(([a], [b]) => String(a).localeCompare(String(b)))
 }
 
-describe('sync model', () => {
+describe.each(testDatabases)('sync model on %s', (database) => {
+  beforeAll(async () => {
+    service = await startService(database)
+  })
+  afterAll(() => service.close())
+
   it('converges on every device, keeps the latest edits and never revives a deletion', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -484,7 +485,7 @@ describe('sync model', () => {
       ),
       // SYNC_MODEL_RUNS, SYNC_MODEL_SEED and SYNC_MODEL_PATH explore more, or replay a failure.
       {
-        numRuns: Number(process.env.SYNC_MODEL_RUNS ?? 60),
+        numRuns: Number(process.env.SYNC_MODEL_RUNS ?? (database === 'sqlite' ? 60 : 30)),
         seed: process.env.SYNC_MODEL_SEED ? Number(process.env.SYNC_MODEL_SEED) : undefined,
         path: process.env.SYNC_MODEL_PATH,
         endOnFailure: true,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testDatabases } from '../../../service/test/helpers'
 import { downloadCategory, syncAll, syncCategory } from './sync'
 import { cardOf, categoryOf } from './syncRecords'
 import {
@@ -16,10 +17,6 @@ import {
 // Runs of the real sync code against the real service on a loopback port.
 
 let service: Service
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
 
 // Each test works in categories of its own; the account is shared.
 let n = 0
@@ -28,7 +25,12 @@ const unique = (name: string) => `${name} ${++n}`
 const paths = (d: ReturnType<typeof device>) =>
   d.sent.map((s) => `${s.method} ${s.path.replace(/[0-9a-f-]{36}/g, ':id')}`)
 
-describe('sync runs against the service', () => {
+describe.each(testDatabases)('sync runs against the service on %s', (database) => {
+  beforeAll(async () => {
+    service = await startService(database)
+  })
+  afterAll(() => service.close())
+
   it('uploads new records under their final ids and another device downloads them', async () => {
     const a = device(service)
     const name = unique('Algebra')

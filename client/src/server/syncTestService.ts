@@ -1,5 +1,10 @@
 import type { AddressInfo } from 'node:net'
-import { buildTestApp, createTestUser, type TestApp } from '../../../service/test/helpers'
+import {
+  buildTestApp,
+  createTestUser,
+  type TestApp,
+  type TestDatabase,
+} from '../../../service/test/helpers'
 import type { CardRecord, CategoryRecord, FileRecord } from '../data/records'
 import { sendRequest } from './request'
 import type { SyncEnv } from './syncTypes'
@@ -15,8 +20,8 @@ export interface Service {
   close(): Promise<void>
 }
 
-export async function startService(): Promise<Service> {
-  const app = await buildTestApp()
+export async function startService(database: TestDatabase = 'sqlite'): Promise<Service> {
+  const app = await buildTestApp({ database })
   await app.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.app.server.address() as AddressInfo
   const user = await createTestUser(app.app)

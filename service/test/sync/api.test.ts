@@ -6,6 +6,7 @@ import {
   type TestApp,
   type TestUser,
 } from '../helpers'
+import { MAX_FILES_PER_CARD } from '../../src/sync/service'
 import { apiFor, clientTime } from './client'
 
 describe.each(testDatabases)('sync API on %s', (database) => {
@@ -290,6 +291,53 @@ describe.each(testDatabases)('sync API on %s', (database) => {
       }
     }
     expect(await seen()).toBe(s2)
+  })
+
+  it('refuses a card beyond its attachment limit with a message for the user', async () => {
+    let s = await seen()
+    const cat = await api.call('POST', '/api/category', {
+      name: 'Full',
+      created: clientTime(),
+      updated: clientTime(),
+      globalUpdated: s,
+    })
+    s = cat.body.serverUpdated
+    const card = await api.call('POST', `/api/category/${cat.body.id}/card`, {
+      front: 'many',
+      back: 'files',
+      created: clientTime(),
+      updated: clientTime(),
+      allUpdated: s,
+      globalUpdated: s,
+    })
+    s = card.body.serverUpdated
+    const url = `/api/category/${cat.body.id}/card/${card.body.id}/file`
+    const upload = (i: number) =>
+      api.upload(
+        url,
+        {
+          filename: `${i}.png`,
+          created: clientTime(),
+          updated: clientTime(),
+          allUpdated: s,
+          globalUpdated: s,
+        },
+        new Uint8Array([i]),
+      )
+    for (let i = 0; i < MAX_FILES_PER_CARD; i++) {
+      const res = await upload(i)
+      expect(res.status).toBe(200)
+      s = res.body.serverUpdated
+    }
+    const refused = await upload(MAX_FILES_PER_CARD)
+    expect(refused).toEqual({
+      status: 456,
+      body: {
+        message: `A card can have at most ${MAX_FILES_PER_CARD} attachments.`,
+        reason: 'too-many-files',
+      },
+    })
+    expect(await seen()).toBe(s)
   })
 
   it('clamps a client time more than a day ahead of the service clock', async () => {

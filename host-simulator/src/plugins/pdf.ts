@@ -32,9 +32,9 @@ function acceptOf(args: unknown): string {
 const isPdf = (file: File) => file.type === 'application/pdf' || /\.pdf$/i.test(file.name)
 
 export function createPdfPlugin(options: PdfPluginOptions): PdfPlugin {
-  const doc = options.document ?? document
-
   function choose(args: unknown, callbackId: string): void {
+    // Looked up only when a chooser opens, so the host can be created where no page exists.
+    const doc = options.document ?? document
     const input = doc.createElement('input')
     input.type = 'file'
     input.accept = acceptOf(args)

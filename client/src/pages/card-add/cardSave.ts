@@ -1,7 +1,14 @@
 import type { WorkingEntry } from '../../components/attachments'
-import type { Card, CardRecord, CategoryRecord, FileRecord, SyncState } from '../../data/records'
-import { validateCard, type CardForm, type Errors } from '../../data/validation'
-import type { SyncResult } from '../../server/syncTypes'
+import type { Card, CardRecord, CategoryRecord, FileRecord } from '../../data/records'
+import { validateCard, type CardForm } from '../../data/validation'
+import {
+  beginWrite,
+  cardOnly,
+  changedState,
+  mayWrite,
+  toCardList,
+  type WriteDeps,
+} from '../shared/writeFlow'
 
 // What the add, edit and delete card pages write, and the order in which they do it. The pages
 // only wire these flows to the app (`CardPageDeps`), so the flows run in Node tests.
@@ -15,34 +22,13 @@ export interface CardOps {
   removeFile(file: FileRecord): void
 }
 
-export interface CardPageDeps {
-  isSingleWindow(): boolean
-  markWriter(): void
-  showModal(name: string): void
-  closeModal(): void
-  db: { start(): void; end(): void }
+export interface CardPageDeps extends WriteDeps {
   ops: CardOps
-  now(): Date
-  newId(): string
-  syncCategory(id: string): Promise<SyncResult>
-  isLiveCategory(id: string): boolean
-  push(path: string): void
-  replace(path: string): void
-  setBack(path: string): void
-  // The message of a sync that answered 456.
-  setSyncError(message: string | null): void
-  // Puts the messages under the fields and scrolls to the first field that has one.
-  showErrors(errors: Errors): void
 }
 
 export type SaveCategory = Pick<CategoryRecord, 'id' | 'sync'>
 
 const iso = (date: Date, plusMs = 0) => new Date(date.getTime() + plusMs).toISOString()
-
-// A changed record: 0 stays 0 (never uploaded), every other state becomes 1 (changed since).
-export const changedState = (synced: SyncState): SyncState => (synced === 0 ? 0 : 1)
-
-export const cardListPath = (categoryId: string) => `/category/${categoryId}/card`
 
 // Plain comparison of character codes (upper case before lower case); the sort is stable.
 const byFilename = (a: WorkingEntry, b: WorkingEntry) => {
@@ -146,68 +132,6 @@ export function editableFiles(card: Pick<Card, 'files'>): FileRecord[] {
     .sort((a, b) => ((a.created ?? '') < (b.created ?? '') ? -1 : a.created === b.created ? 0 : 1))
 }
 
-// A record as the operations take it: without the tree's children.
-function cardOnly(card: CardRecord): CardRecord {
-  const { files: _files, ...record } = card as CardRecord & { files?: unknown }
-  return record
-}
-
-// Checks shared by add and update; false when the page must stop.
-function mayWrite(deps: CardPageDeps, errors: Errors): boolean {
-  // Another window may have changed the data: that comes before the messages.
-  if (!deps.isSingleWindow()) {
-    deps.showModal('window')
-    return false
-  }
-  if (Object.keys(errors).length > 0) {
-    deps.showErrors(errors)
-    return false
-  }
-  return true
-}
-
-function beginWrite(deps: CardPageDeps, category: SaveCategory): void {
-  deps.markWriter()
-  deps.showModal(category.sync === 1 ? 'syncInProgress' : 'inProgress')
-}
-
-// After the local write: straight to the card list, or through the category's sync first.
-async function finish(
-  deps: CardPageDeps,
-  category: SaveCategory,
-  go: (path: string) => void,
-): Promise<void> {
-  if (category.sync !== 1) {
-    deps.closeModal()
-    go(cardListPath(category.id))
-    return
-  }
-  const result = await deps.syncCategory(category.id)
-  deps.closeModal()
-  const id = result.id ?? category.id
-  if (!deps.isLiveCategory(id)) {
-    deps.replace('/')
-    return
-  }
-  if (result.status === 456) {
-    deps.setBack(cardListPath(id))
-    deps.setSyncError(messageOf(result.body))
-    deps.showModal('syncError')
-    return
-  }
-  // Any other failure: the local write stands and the next run takes it up.
-  go(cardListPath(id))
-}
-
-function messageOf(body: string | null): string | null {
-  try {
-    const message: unknown = JSON.parse(body ?? '')?.message
-    return typeof message === 'string' ? message : null
-  } catch {
-    return null
-  }
-}
-
 export async function saveNewCard(
   deps: CardPageDeps,
   category: SaveCategory,
@@ -217,14 +141,14 @@ export async function saveNewCard(
 ): Promise<boolean> {
   const errors = validateCard(form, { id: null, front: '', back: '' }, cards)
   if (!mayWrite(deps, errors)) return false
-  beginWrite(deps, category)
+  beginWrite(deps, category.sync)
   deps.db.start()
   const now = deps.now()
   const card = newCardRecord(form, category.id, deps.newId(), now)
   deps.ops.insertCard(card)
   for (const file of newFileRecords(list, card, deps.newId, now)) deps.ops.insertFile(file)
   deps.db.end()
-  await finish(deps, category, deps.push)
+  await toCardList(deps, category, deps.push)
   return true
 }
 
@@ -238,7 +162,7 @@ export async function saveChangedCard(
 ): Promise<boolean> {
   const errors = validateCard(form, card, cards)
   if (!mayWrite(deps, errors)) return false
-  beginWrite(deps, category)
+  beginWrite(deps, category.sync)
   deps.db.start()
   const now = deps.now()
   deps.ops.updateCard(changedCardRecord(cardOnly(card), form, now), card.id)
@@ -251,7 +175,7 @@ export async function saveChangedCard(
   const added = list.filter((entry) => entry.id === undefined)
   for (const file of newFileRecords(added, card, deps.newId, now)) deps.ops.insertFile(file)
   deps.db.end()
-  await finish(deps, category, deps.push)
+  await toCardList(deps, category, deps.push)
   return true
 }
 
@@ -264,7 +188,7 @@ export async function deleteCard(
     deps.showModal('window')
     return false
   }
-  beginWrite(deps, category)
+  beginWrite(deps, category.sync)
   deps.db.start()
   if (category.sync === 1) {
     // The card stays as a marker for the server; its files go at once.
@@ -274,6 +198,6 @@ export async function deleteCard(
     deps.ops.removeCard(cardOnly(card))
   }
   deps.db.end()
-  await finish(deps, category, deps.replace)
+  await toCardList(deps, category, deps.replace)
   return true
 }

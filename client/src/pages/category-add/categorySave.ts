@@ -1,13 +1,14 @@
-import type {
-  Card,
-  CardRecord,
-  CategoryRecord,
-  CategoryTree,
-  Flag,
-  SyncState,
-} from '../../data/records'
-import { validateCategory, type Errors } from '../../data/validation'
-import type { SyncResult } from '../../server/syncTypes'
+import type { Card, CardRecord, CategoryRecord, CategoryTree, Flag } from '../../data/records'
+import { validateCategory } from '../../data/validation'
+import {
+  beginWrite,
+  cardOnly,
+  changedState,
+  mayWrite,
+  showSyncError,
+  toCardList,
+  type WriteDeps,
+} from '../shared/writeFlow'
 
 // What the add, edit and delete category pages write, and what follows the write. The pages only
 // wire these flows to the app (`CategoryPageDeps`), so the flows run in Node tests.
@@ -19,25 +20,9 @@ export interface CategoryOps {
   removeCard(card: CardRecord): void
 }
 
-export interface CategoryPageDeps {
-  isSingleWindow(): boolean
-  markWriter(): void
-  showModal(name: string): void
-  closeModal(): void
-  db: { start(): void; end(): void }
+export interface CategoryPageDeps extends WriteDeps {
   ops: CategoryOps
   categories(): CategoryTree
-  now(): Date
-  newId(): string
-  // The synchronisation of one category after its local change.
-  syncCategory(id: string): Promise<SyncResult>
-  isLiveCategory(id: string): boolean
-  push(path: string): void
-  replace(path: string): void
-  setBack(path: string): void
-  // The message of a sync that answered 456.
-  setSyncError(message: string | null): void
-  showErrors(errors: Errors): void
 }
 
 // What the form reports on submit.
@@ -53,21 +38,12 @@ export interface CategoryStub {
   sync: Flag
 }
 
-export const cardListPath = (id: string) => `/category/${id}/card`
 export const editPath = (id: string) => `/category/${id}/edit`
 export const deletePath = (id: string) => `/category/${id}/delete`
-
-// A changed record: 0 stays 0 (never uploaded), every other state becomes 1 (changed since).
-const changedState = (synced: SyncState): SyncState => (synced === 0 ? 0 : 1)
 
 // A record as the operations take it: without the tree's children.
 function categoryOnly(category: CategoryRecord): CategoryRecord {
   const { cards: _cards, ...record } = category as CategoryRecord & { cards?: unknown }
-  return record
-}
-
-function cardOnly(card: CardRecord): CardRecord {
-  const { files: _files, ...record } = card as CardRecord & { files?: unknown }
   return record
 }
 
@@ -130,38 +106,21 @@ export function deleteQuestion(count: number): string {
   return `Do you really want to delete this category and all ${count} cards in it?`
 }
 
-function messageOf(body: string | null): string | null {
-  try {
-    const message: unknown = JSON.parse(body ?? '')?.message
-    return typeof message === 'string' ? message : null
-  } catch {
-    return null
+// After the local write: home, through the category's sync first when it is synced.
+async function toHome(
+  deps: CategoryPageDeps,
+  category: { id: string; sync: Flag },
+  go: (path: string) => void,
+): Promise<void> {
+  if (category.sync !== 1) {
+    deps.closeModal()
+    go('/')
+    return
   }
-}
-
-function showSyncError(deps: CategoryPageDeps, result: SyncResult, back: string): void {
-  deps.setBack(back)
-  deps.setSyncError(messageOf(result.body))
-  deps.showModal('syncError')
-}
-
-function beginWrite(deps: CategoryPageDeps, sync: Flag): void {
-  deps.markWriter()
-  deps.showModal(sync === 1 ? 'syncInProgress' : 'inProgress')
-}
-
-// Checks shared by add and update; false when the page must stop.
-function check(deps: CategoryPageDeps, errors: Errors): boolean {
-  // Another window may have changed the data: that comes before the messages.
-  if (!deps.isSingleWindow()) {
-    deps.showModal('window')
-    return false
-  }
-  if (Object.keys(errors).length > 0) {
-    deps.showErrors(errors)
-    return false
-  }
-  return true
+  const result = await deps.syncCategory(category.id)
+  deps.closeModal()
+  if (result.status === 456) showSyncError(deps, result, '/')
+  else go('/')
 }
 
 // Resolves to false when nothing was written.
@@ -170,21 +129,13 @@ export async function addCategory(
   values: CategoryValues,
   stub: CategoryStub,
 ): Promise<boolean> {
-  if (!check(deps, validateCategory(values, stub, deps.categories()))) return false
+  if (!mayWrite(deps, validateCategory(values, stub, deps.categories()))) return false
   beginWrite(deps, values.sync)
   deps.db.start()
   const category = newCategoryRecord(values, deps.newId(), deps.now())
   deps.ops.insertCategory(category)
   deps.db.end()
-  if (values.sync === 0) {
-    deps.closeModal()
-    deps.push('/')
-    return true
-  }
-  const result = await deps.syncCategory(category.id)
-  deps.closeModal()
-  if (result.status === 456) showSyncError(deps, result, '/')
-  else deps.push('/')
+  await toHome(deps, { id: category.id, sync: values.sync }, deps.push)
   return true
 }
 
@@ -193,22 +144,12 @@ export async function updateCategory(
   values: CategoryValues,
   stored: CategoryRecord,
 ): Promise<boolean> {
-  if (!check(deps, validateCategory(values, stored, deps.categories()))) return false
+  if (!mayWrite(deps, validateCategory(values, stored, deps.categories()))) return false
   beginWrite(deps, values.sync)
   deps.db.start()
   deps.ops.updateCategory(changedCategoryRecord(stored, values, deps.now()), stored.id)
   deps.db.end()
-  if (values.sync === 0) {
-    deps.closeModal()
-    deps.push(cardListPath(stored.id))
-    return true
-  }
-  const result = await deps.syncCategory(stored.id)
-  deps.closeModal()
-  const id = result.id ?? stored.id
-  if (!deps.isLiveCategory(id)) deps.replace('/')
-  else if (result.status === 456) showSyncError(deps, result, cardListPath(id))
-  else deps.push(cardListPath(id))
+  await toCardList(deps, { id: stored.id, sync: values.sync }, deps.push)
   return true
 }
 
@@ -222,24 +163,15 @@ export async function deleteCategory(
     deps.showModal('window')
     return false
   }
-  deps.markWriter()
-  if (stored.sync === 0) {
-    deps.showModal('inProgress')
-    deps.db.start()
-    deps.ops.removeCategory(categoryOnly(stored))
-    deps.db.end()
-    deps.closeModal()
-    deps.replace('/')
-    return true
-  }
-  deps.showModal('syncInProgress')
+  beginWrite(deps, stored.sync)
   deps.db.start()
-  deps.ops.updateCategory(deletedCategoryMarker(stored, deps.now()), stored.id)
-  for (const card of cards) deps.ops.removeCard(cardOnly(card))
+  if (stored.sync === 0) {
+    deps.ops.removeCategory(categoryOnly(stored))
+  } else {
+    deps.ops.updateCategory(deletedCategoryMarker(stored, deps.now()), stored.id)
+    for (const card of cards) deps.ops.removeCard(cardOnly(card))
+  }
   deps.db.end()
-  const result = await deps.syncCategory(stored.id)
-  deps.closeModal()
-  if (result.status === 456) showSyncError(deps, result, '/')
-  else deps.replace('/')
+  await toHome(deps, stored, deps.replace)
   return true
 }

@@ -1,0 +1,55 @@
+import { ref, type Ref } from 'vue'
+import type { Router } from 'vue-router'
+import { newId } from '../../app/globals'
+import { hooks } from '../../app/hooks'
+import { closeModal, newDate, showModal } from '../../app/mixin'
+import { isSingleWindow, markWriter } from '../../app/singleWindow'
+import { bindOperations } from '../../data/operations'
+import { isLiveCategory, type Errors } from '../../data/validation'
+import { runSyncCategory } from '../../server/appSync'
+import { useMainStore } from '../../store/main'
+import type { CardPageDeps } from '../card-add/cardSave'
+import type { CategoryPageDeps } from '../category-add/categorySave'
+
+// The card and category pages' flows wired to the app: storage, store, router, modals and the
+// server.
+export function pageDeps(
+  router: Router,
+  page: { setSyncError(message: string | null): void; showErrors(errors: Errors): void },
+): CardPageDeps & CategoryPageDeps {
+  const db = hooks.database
+  if (!db) throw new Error('storage is not installed')
+  const store = useMainStore()
+  return {
+    isSingleWindow,
+    markWriter: () => markWriter(),
+    showModal,
+    closeModal,
+    db,
+    ops: bindOperations(db, store),
+    categories: () => store.categories,
+    now: newDate,
+    newId,
+    syncCategory: runSyncCategory,
+    isLiveCategory: (id) => isLiveCategory(id, store.categories),
+    push: (path) => void router.push(path),
+    replace: (path) => void router.replace(path),
+    setBack: (path) => {
+      hooks.onBack = path
+    },
+    setSyncError: page.setSyncError,
+    showErrors: page.showErrors,
+  }
+}
+
+// A writing page's sync message for its SyncErrorModal, and its flows' wiring, built on each
+// call so that a page builds it when it writes.
+export function useWriteDeps(
+  router: Router,
+  showErrors: (errors: Errors) => void = () => {},
+): { syncError: Ref<string | null>; deps: () => CardPageDeps & CategoryPageDeps } {
+  const syncError = ref<string | null>(null)
+  const deps = () =>
+    pageDeps(router, { setSyncError: (message) => (syncError.value = message), showErrors })
+  return { syncError, deps }
+}

@@ -49,11 +49,12 @@ const tagPattern = /<(\/?)([a-zA-Z][\w:-]*)((?:\s+[^\s=/>]+\s*=\s*"[^"]*")*)\s*(
 const attrPattern = /([^\s=/>]+)\s*=\s*"([^"]*)"/g
 
 // Parses the well-formed markup that the typesetter writes (double-quoted attributes, no comments).
-// Element names outside MathML are written in capitals, as a page's DOM reports them.
-export function parseMarkup(markup: string): MarkupNode[] {
+// Element names outside MathML are written in capitals, as a page's DOM reports them; `inMath`
+// says the markup is a piece from inside a math element.
+export function parseMarkup(markup: string, inMath = false): MarkupNode[] {
   const root = element('#root', {}, [])
   const stack: MarkupElement[] = [root]
-  let inMath = 0
+  let mathDepth = inMath ? 1 : 0
   let at = 0
   while (at < markup.length) {
     const lt = markup.indexOf('<', at)
@@ -77,18 +78,18 @@ export function parseMarkup(markup: string): MarkupNode[] {
     if (closing) {
       if (stack.length > 1) {
         stack.pop()
-        if (lower === 'math') inMath--
+        if (lower === 'math') mathDepth--
       }
       continue
     }
     const attrs: Record<string, string> = {}
     for (const [, name, value] of rawAttrs.matchAll(attrPattern)) attrs[name] = decode(value)
-    const isMath = inMath > 0 || lower === 'math'
+    const isMath = mathDepth > 0 || lower === 'math'
     const node = element(isMath ? lower : rawName.toUpperCase(), attrs, [])
     stack[stack.length - 1].children.push(node)
     if (!selfClosing) {
       stack.push(node)
-      if (lower === 'math') inMath++
+      if (lower === 'math') mathDepth++
     }
   }
   return root.children

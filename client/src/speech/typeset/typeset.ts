@@ -1,10 +1,10 @@
 // Typesetting stage: a card-style text becomes a container holding its plain text pieces and, for
 // each formula, KaTeX's MathML with the marks the converters read. Runs without a DOM.
-import katex from 'katex'
 import 'katex/contrib/mhchem'
 import { cardDelimiters, splitAtDelimiters } from './delimiters'
 import { markedMacros } from './macros'
-import { element, parseMarkup, textNode, type MarkupElement, type MarkupNode } from './markup'
+import { renderMathMarkup } from './katexTree'
+import { element, textNode, type MarkupElement, type MarkupNode } from './markup'
 import { applyMarks } from './postPass'
 
 export function typesetText(text: string): MarkupElement {
@@ -16,9 +16,9 @@ export function typesetText(text: string): MarkupElement {
       children.push(textNode(part.data))
       continue
     }
-    let markup: string
+    let nodes: MarkupNode[]
     try {
-      markup = katex.renderToString(part.data, {
+      nodes = renderMathMarkup(part.data, {
         displayMode: part.display,
         output: 'mathml',
         macros,
@@ -30,7 +30,7 @@ export function typesetText(text: string): MarkupElement {
       children.push(textNode(part.rawData))
       continue
     }
-    children.push(...parseMarkup(markup))
+    children.push(...nodes)
   }
   const container = element('DIV', {}, children)
   applyMarks(container)

@@ -32,14 +32,23 @@ export function sideToSpeech(text: string, usVoice: boolean): SideSpeech {
   return containerToSpeech(typesetText(text), usVoice)
 }
 
-// Stages 3 to 6, from a typeset container.
+// Stages 3 to 6, from a typeset container. The markup and the tree dump are diagnostics: they
+// are built when first read (the dump from a fresh tree, as it stood before the fix-ups).
 export function containerToSpeech(container: MarkupElement, usVoice: boolean): SideSpeech {
-  const html = container.children.map(serializeMarkup).join('')
   const tree = buildSpeechTree(container)
-  const log = dumpTree(tree)
   applyMacroFixups(tree)
   const list = walkTree(tree, { usVoice })
-  return { html, log, list: list.items }
+  let html: string | undefined
+  let log: string | undefined
+  return {
+    get html() {
+      return (html ??= container.children.map(serializeMarkup).join(''))
+    },
+    get log() {
+      return (log ??= dumpTree(buildSpeechTree(container)))
+    },
+    list: list.items,
+  }
 }
 
 export function cardToSpeech(
@@ -56,8 +65,12 @@ export function cardToSpeech(
   for (const item of back.list) list.add(item)
   list.addPause()
   return {
-    html: front.html + separator + back.html,
-    log: front.log + separator + back.log,
+    get html() {
+      return front.html + separator + back.html
+    },
+    get log() {
+      return front.log + separator + back.log
+    },
     list: list.items,
     category: category.name,
     front: card.front,

@@ -91,6 +91,18 @@ describe('card result record', () => {
     expect(result.list.filter((item) => item.type === 'pause')).toHaveLength(2)
   })
 
+  // The development hooks hand the record on as JSON and as copies.
+  it('gives html and log to JSON and to copies like plain fields', () => {
+    const result = cardToSpeech({ name: 'c' }, { front: '$x \\bmod a$', back: '' }, true, false)
+    const { list, ...rest } = result
+    const json = JSON.parse(JSON.stringify(rest)) as Record<string, unknown>
+    expect(list.length).toBeGreaterThan(0)
+    expect(json.html).toBe(result.html)
+    expect(json.log).toBe(result.log)
+    expect(rest.log).toContain('macroName=\\bmod]m')
+    expect(Object.keys(json)).toEqual(['html', 'log', 'category', 'front', 'speech'])
+  })
+
   it('dumps the tree before the fix-ups, with the marks of each record', () => {
     const { log } = sideToSpeech('$x \\bmod a$', false)
     expect(log.split('\n')[0]).toBe('[DIV]')

@@ -5,46 +5,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import { hooks } from '../../app/hooks'
-import type { Card, Category } from '../../data/records'
+import type { Category } from '../../data/records'
 import { useMainStore } from '../../store/main'
 import FlashPage from './FlashPage.vue'
-
-function card(id: string, extra: Partial<Card> = {}): Card {
-  return {
-    id,
-    categoryId: 'c1',
-    front: `Front ${id}`,
-    back: `Back ${id}`,
-    deleted: 0,
-    global: 0,
-    created: null,
-    synced: 2,
-    updated: null,
-    serverSynced: 2,
-    serverUpdated: null,
-    files: [],
-    ...extra,
-  }
-}
-
-function category(cards: Card[], global: 0 | 1 = 0): Category {
-  return {
-    id: 'c1',
-    name: 'Algebra',
-    deleted: 0,
-    downloaded: 1,
-    global,
-    sync: 0,
-    created: null,
-    synced: 2,
-    updated: null,
-    serverSynced: 2,
-    serverUpdated: null,
-    allSynced: 2,
-    allUpdated: null,
-    cards,
-  }
-}
+import { card, category } from './testFixtures'
 
 // Stands in for the root's Escape handling, registered before any page as at start-up.
 function rootEscape(event: KeyboardEvent): void {
@@ -96,7 +60,9 @@ describe('the review page', () => {
     ['an own category', 0, true],
     ['a built-in example', 1, false],
   ] as const)('%s without reviewable cards shows no pass', async (_name, global, showsText) => {
-    await mountPage(category([card('a', { deleted: 1 }), card('b', { serverSynced: 0 })], global))
+    await mountPage(
+      category([card('a', { deleted: 1 }), card('b', { serverSynced: 0 })], { global }),
+    )
     for (const id of ['statusTop', 'questionMenu', 'navbarStars', 'navbarFullscreen']) {
       expect(byId(id), id).toBeNull()
     }

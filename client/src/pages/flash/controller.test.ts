@@ -2,42 +2,10 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMainStore, type MainStore } from '../../store/main'
-import type { Card, Category } from '../../data/records'
 import { FlashController, type FlashDeps } from './controller'
+import { card, category as flashCategory } from './testFixtures'
 
-function card(id: string): Card {
-  return {
-    id,
-    categoryId: 'c1',
-    front: `Q ${id}`,
-    back: `A ${id}`,
-    deleted: 0,
-    global: 0,
-    created: null,
-    synced: 2,
-    updated: null,
-    serverSynced: 2,
-    serverUpdated: null,
-    files: [],
-  }
-}
-
-const category: Category = {
-  id: 'c1',
-  name: 'Algebra',
-  deleted: 0,
-  downloaded: 1,
-  global: 0,
-  sync: 0,
-  created: null,
-  synced: 2,
-  updated: null,
-  serverSynced: 2,
-  serverUpdated: null,
-  allSynced: 2,
-  allUpdated: null,
-  cards: [card('a'), card('b')],
-}
+const category = flashCategory([card('a'), card('b')])
 
 // A reload is a new store over the same storage.
 function reload(): MainStore {

@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest'
-import type { Card, Category } from '../../data/records'
 import {
   answerMenuWidths,
   back,
@@ -22,43 +21,7 @@ import {
   tapTogglesExitBar,
   type Pass,
 } from './pass'
-
-function card(id: string, extra: Partial<Card> = {}): Card {
-  return {
-    id,
-    categoryId: 'c',
-    front: `front ${id}`,
-    back: `back ${id}`,
-    deleted: 0,
-    global: 0,
-    created: null,
-    synced: 2,
-    updated: null,
-    serverSynced: 2,
-    serverUpdated: null,
-    files: [],
-    ...extra,
-  }
-}
-
-function category(cards: Card[]): Category {
-  return {
-    id: 'c',
-    name: 'Category',
-    deleted: 0,
-    downloaded: 1,
-    global: 0,
-    sync: 0,
-    created: null,
-    synced: 2,
-    updated: null,
-    serverSynced: 2,
-    serverUpdated: null,
-    allSynced: 2,
-    allUpdated: null,
-    cards,
-  }
-}
+import { card, category } from './testFixtures'
 
 const ids = (pass: Pass) => pass.cards.map((c) => c.id)
 

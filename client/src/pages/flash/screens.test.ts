@@ -2,31 +2,13 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Card } from '../../data/records'
 import { useMainStore } from '../../store/main'
 import Answer from '../../components/Answer.vue'
 import FlashSummary from '../../components/FlashSummary.vue'
 import Question from '../../components/Question.vue'
+import { card } from './testFixtures'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
-
-function card(id: string, extra: Partial<Card> = {}): Card {
-  return {
-    id,
-    categoryId: 'c1',
-    front: `Front ${id}`,
-    back: `Back ${id}`,
-    deleted: 0,
-    global: 0,
-    created: null,
-    synced: 2,
-    updated: null,
-    serverSynced: 2,
-    serverUpdated: null,
-    files: [],
-    ...extra,
-  }
-}
 
 function file(filename: string, deleted: 0 | 1) {
   return {

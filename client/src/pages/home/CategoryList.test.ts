@@ -3,34 +3,18 @@ import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Category } from '../../data/records'
 import CategoryList from './CategoryList.vue'
+import { category } from './testFixtures'
 
-function category(id: string, name: string, over: Partial<Category> = {}): Category {
-  return {
-    id,
-    name,
-    deleted: 0,
-    downloaded: 1,
-    global: 0,
-    sync: 0,
-    created: null,
-    synced: 0,
-    updated: null,
-    serverSynced: 2,
-    serverUpdated: null,
-    allSynced: 2,
-    allUpdated: null,
-    cards: [],
-    ...over,
-  }
-}
+const row = (id: string, name: string, over: Partial<Category> = {}) =>
+  category({ id, name, created: null, ...over })
 
 describe('CategoryList', () => {
   test('one row per category in list order, typeset name, count, and a tap sends the id', async () => {
     const wrapper = mount(CategoryList, {
       props: {
         categories: [
-          category('a', 'Groups $G$'),
-          category('b', 'Server', { sync: 1, downloaded: 0, name: null }),
+          row('a', 'Groups $G$'),
+          row('b', 'Server', { sync: 1, downloaded: 0, name: null }),
         ],
       },
     })

@@ -10,6 +10,7 @@ import { examples } from '../../data/examples'
 import type { Card, Category } from '../../data/records'
 import { useMainStore } from '../../store/main'
 import HomePage from './HomePage.vue'
+import { card, category } from './testFixtures'
 
 let statements: string[] = []
 const database: InstalledDatabase = {
@@ -55,36 +56,11 @@ const rowNames = (list: Element | null) =>
   )
 
 function own(id: string, cards: Partial<Card>[]): Category {
-  return {
+  return category({
     id,
     name: 'My $x$',
-    deleted: 0,
-    downloaded: 1,
-    global: 0,
-    sync: 0,
-    created: '2024-01-01T00:00:00.000Z',
-    synced: 0,
-    updated: null,
-    serverSynced: 2,
-    serverUpdated: null,
-    allSynced: 2,
-    allUpdated: null,
-    cards: cards.map((over, i) => ({
-      id: `${id}-${i}`,
-      categoryId: id,
-      front: 'f',
-      back: 'b',
-      deleted: 0,
-      global: 0,
-      created: null,
-      synced: 0,
-      updated: null,
-      serverSynced: 2,
-      serverUpdated: null,
-      files: [],
-      ...over,
-    })),
-  }
+    cards: cards.map((over, i) => card({ id: `${id}-${i}`, categoryId: id, ...over })),
+  })
 }
 
 describe('the home page', () => {

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { bindOperations } from '../../data/operations'
-import type { Card, CardRecord, CategoryRecord, FileRecord, SqlValue } from '../../data/records'
+import type { Card, CardRecord, CategoryRecord, FileRecord } from '../../data/records'
 import {
   card as cardRow,
   category as categoryRow,
@@ -8,15 +7,12 @@ import {
   memoryStore,
 } from '../../data/testFixtures'
 import { frozenCard, frozenCategory, frozenFile } from '../../data/tree'
-import { isLiveCategory } from '../../data/validation'
 import type { SyncResult } from '../../server/syncTypes'
 import type { WorkingEntry } from '../../components/attachments'
-import { deleteCard, saveChangedCard, saveNewCard, type CardPageDeps } from './cardSave'
+import { NOW, recordingPage } from '../shared/testPage'
+import { deleteCard, saveChangedCard, saveNewCard } from './cardSave'
 
-const NOW = new Date('2026-03-01T10:00:00.000Z')
-
-// The real store operations over a storage that records its statements, and a page that
-// records what it was told to do.
+// `sync` plays the server's part.
 function page(
   category: CategoryRecord,
   cards: CardRecord[] = [],
@@ -30,43 +26,14 @@ function page(
     ),
   ])
   const store = memoryStore(tree)
-  const log: string[] = []
-  const statements: { sql: string; args: readonly SqlValue[] }[] = []
-  const db = {
-    executeSql: (sql: string, args: readonly SqlValue[] = []) =>
-      void statements.push({ sql, args }),
-    start: () => void log.push('start'),
-    end: () => void log.push('end'),
-  }
   let ids = 0
-  const state = {
-    errors: null as Record<string, string> | null,
-    syncError: null as string | null,
-    back: null as string | null,
-  }
-  const deps: CardPageDeps = {
-    isSingleWindow: () => true,
-    markWriter: () => void log.push('markWriter'),
-    showModal: (name) => void log.push(`show ${name}`),
-    closeModal: () => void log.push('close'),
-    db,
-    ops: bindOperations(db, store),
-    now: () => NOW,
+  const recorded = recordingPage(store, {
     newId: () => `new${++ids}`,
-    syncCategory: async (id) => {
-      log.push(`sync ${id}`)
-      return sync ?? { status: 200, body: null, id }
-    },
-    isLiveCategory: (id) => isLiveCategory(id, store.categories),
-    push: (path) => void log.push(`push ${path}`),
-    replace: (path) => void log.push(`replace ${path}`),
-    setBack: (path) => void (state.back = path),
-    setSyncError: (message) => void (state.syncError = message),
-    showErrors: (errors) => void (state.errors = errors),
-  }
+    sync: (id) => sync ?? { status: 200, body: null, id },
+  })
   const current = () => store.categories[0]
   const cardOf = (id: string) => current().cards.find((c) => c.id === id) as Card
-  return { deps, log, statements, state, store, current, cardOf }
+  return { ...recorded, store, current, cardOf }
 }
 
 const entry = (filename: string): WorkingEntry => ({

@@ -1,10 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import { bindOperations } from '../../data/operations'
-import type { CardRecord, CategoryRecord, SqlValue } from '../../data/records'
+import type { CardRecord, CategoryRecord } from '../../data/records'
 import * as S from '../../data/statements'
 import { card as cardRow, category as categoryRow, memoryStore } from '../../data/testFixtures'
 import { frozenCard, frozenCategory } from '../../data/tree'
-import { isLiveCategory } from '../../data/validation'
 import type { SyncResult } from '../../server/syncTypes'
 import {
   addCategory,
@@ -14,12 +12,11 @@ import {
   updateCategory,
   type CategoryPageDeps,
 } from './categorySave'
+import { NOW, recordingPage } from '../shared/testPage'
 
-const NOW = new Date('2026-03-01T10:00:00.000Z')
 const STUB = { id: null, name: '', sync: 0 as const }
 
-// The real store operations over a storage that records its statements, and a page that
-// records what it was told to do. `sync` plays the server's part: it may re-key the category.
+// `sync` plays the server's part: it may re-key the category.
 function page(
   categories: CategoryRecord[],
   cards: CardRecord[] = [],
@@ -40,44 +37,14 @@ function page(
       ),
     ),
   )
-  const log: string[] = []
-  const statements: { sql: string; args: readonly SqlValue[] }[] = []
-  const db = {
-    executeSql: (sql: string, args: readonly SqlValue[] = []) => {
-      log.push(sql.split(' ').slice(0, 3).join(' '))
-      statements.push({ sql, args })
-    },
-    start: () => void log.push('start'),
-    end: () => void log.push('end'),
-  }
-  const state = {
-    errors: null as Record<string, string> | null,
-    syncError: null as string | null,
-    back: null as string | null,
-  }
-  const deps: CategoryPageDeps = {
-    isSingleWindow: () => singleWindow,
-    markWriter: () => void log.push('markWriter'),
-    showModal: (name) => void log.push(`show ${name}`),
-    closeModal: () => void log.push('close'),
-    db,
-    ops: bindOperations(db, store),
-    categories: () => store.categories,
-    now: () => NOW,
+  const recorded: ReturnType<typeof recordingPage> = recordingPage(store, {
     newId: () => 'new1',
-    syncCategory: async (id) => {
-      log.push(`sync ${id}`)
-      return sync(id, deps)
-    },
-    isLiveCategory: (id) => isLiveCategory(id, store.categories),
-    push: (path) => void log.push(`push ${path}`),
-    replace: (path) => void log.push(`replace ${path}`),
-    setBack: (path) => void (state.back = path),
-    setSyncError: (message) => void (state.syncError = message),
-    showErrors: (errors) => void (state.errors = errors),
-  }
+    sync: (id) => sync(id, recorded.deps),
+    singleWindow,
+    logStatements: true,
+  })
   const find = (id: string) => store.categories.find((c) => c.id === id)
-  return { deps, log, statements, state, store, find }
+  return { ...recorded, store, find }
 }
 
 const answer456 = (id: string) => ({ status: 456, body: '{"message":"Too many categories."}', id })

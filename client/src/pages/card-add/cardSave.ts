@@ -2,11 +2,11 @@ import type { WorkingEntry } from '../../components/attachments'
 import type { Card, CardRecord, CategoryRecord, FileRecord } from '../../data/records'
 import { validateCard, type CardForm } from '../../data/validation'
 import {
-  beginWrite,
   cardOnly,
   changedState,
   mayWrite,
   toCardList,
+  writeGroup,
   type WriteDeps,
 } from '../shared/writeFlow'
 
@@ -141,13 +141,12 @@ export async function saveNewCard(
 ): Promise<boolean> {
   const errors = validateCard(form, { id: null, front: '', back: '' }, cards)
   if (!mayWrite(deps, errors)) return false
-  beginWrite(deps, category.sync)
-  deps.db.start()
-  const now = deps.now()
-  const card = newCardRecord(form, category.id, deps.newId(), now)
-  deps.ops.insertCard(card)
-  for (const file of newFileRecords(list, card, deps.newId, now)) deps.ops.insertFile(file)
-  deps.db.end()
+  writeGroup(deps, category.sync, () => {
+    const now = deps.now()
+    const card = newCardRecord(form, category.id, deps.newId(), now)
+    deps.ops.insertCard(card)
+    for (const file of newFileRecords(list, card, deps.newId, now)) deps.ops.insertFile(file)
+  })
   await toCardList(deps, category, deps.push)
   return true
 }
@@ -162,19 +161,18 @@ export async function saveChangedCard(
 ): Promise<boolean> {
   const errors = validateCard(form, card, cards)
   if (!mayWrite(deps, errors)) return false
-  beginWrite(deps, category.sync)
-  deps.db.start()
-  const now = deps.now()
-  deps.ops.updateCard(changedCardRecord(cardOnly(card), form, now), card.id)
-  const kept = new Set(list.map((entry) => entry.id).filter((id) => id !== undefined))
-  for (const file of card.files) {
-    if (file.deleted === 1 || file.serverSynced === 0 || kept.has(file.id)) continue
-    if (category.sync === 1) deps.ops.updateFile(removedFileMarker(file, now), file.id)
-    else deps.ops.removeFile(file)
-  }
-  const added = list.filter((entry) => entry.id === undefined)
-  for (const file of newFileRecords(added, card, deps.newId, now)) deps.ops.insertFile(file)
-  deps.db.end()
+  writeGroup(deps, category.sync, () => {
+    const now = deps.now()
+    deps.ops.updateCard(changedCardRecord(cardOnly(card), form, now), card.id)
+    const kept = new Set(list.map((entry) => entry.id).filter((id) => id !== undefined))
+    for (const file of card.files) {
+      if (file.deleted === 1 || file.serverSynced === 0 || kept.has(file.id)) continue
+      if (category.sync === 1) deps.ops.updateFile(removedFileMarker(file, now), file.id)
+      else deps.ops.removeFile(file)
+    }
+    const added = list.filter((entry) => entry.id === undefined)
+    for (const file of newFileRecords(added, card, deps.newId, now)) deps.ops.insertFile(file)
+  })
   await toCardList(deps, category, deps.push)
   return true
 }
@@ -188,16 +186,15 @@ export async function deleteCard(
     deps.showModal('window')
     return false
   }
-  beginWrite(deps, category.sync)
-  deps.db.start()
-  if (category.sync === 1) {
-    // The card stays as a marker for the server; its files go at once.
-    deps.ops.updateCard(deletedCardMarker(cardOnly(card), deps.now()), card.id)
-    for (const file of card.files) deps.ops.removeFile(file)
-  } else {
-    deps.ops.removeCard(cardOnly(card))
-  }
-  deps.db.end()
+  writeGroup(deps, category.sync, () => {
+    if (category.sync === 1) {
+      // The card stays as a marker for the server; its files go at once.
+      deps.ops.updateCard(deletedCardMarker(cardOnly(card), deps.now()), card.id)
+      for (const file of card.files) deps.ops.removeFile(file)
+    } else {
+      deps.ops.removeCard(cardOnly(card))
+    }
+  })
   await toCardList(deps, category, deps.replace)
   return true
 }

@@ -1,12 +1,12 @@
 import type { Card, CardRecord, CategoryRecord, CategoryTree, Flag } from '../../data/records'
 import { validateCategory } from '../../data/validation'
 import {
-  beginWrite,
   cardOnly,
   changedState,
   mayWrite,
   showSyncError,
   toCardList,
+  writeGroup,
   type WriteDeps,
 } from '../shared/writeFlow'
 
@@ -130,11 +130,8 @@ export async function addCategory(
   stub: CategoryStub,
 ): Promise<boolean> {
   if (!mayWrite(deps, validateCategory(values, stub, deps.categories()))) return false
-  beginWrite(deps, values.sync)
-  deps.db.start()
   const category = newCategoryRecord(values, deps.newId(), deps.now())
-  deps.ops.insertCategory(category)
-  deps.db.end()
+  writeGroup(deps, values.sync, () => deps.ops.insertCategory(category))
   await toHome(deps, { id: category.id, sync: values.sync }, deps.push)
   return true
 }
@@ -145,10 +142,9 @@ export async function updateCategory(
   stored: CategoryRecord,
 ): Promise<boolean> {
   if (!mayWrite(deps, validateCategory(values, stored, deps.categories()))) return false
-  beginWrite(deps, values.sync)
-  deps.db.start()
-  deps.ops.updateCategory(changedCategoryRecord(stored, values, deps.now()), stored.id)
-  deps.db.end()
+  writeGroup(deps, values.sync, () =>
+    deps.ops.updateCategory(changedCategoryRecord(stored, values, deps.now()), stored.id),
+  )
   await toCardList(deps, { id: stored.id, sync: values.sync }, deps.push)
   return true
 }
@@ -163,15 +159,14 @@ export async function deleteCategory(
     deps.showModal('window')
     return false
   }
-  beginWrite(deps, stored.sync)
-  deps.db.start()
-  if (stored.sync === 0) {
-    deps.ops.removeCategory(categoryOnly(stored))
-  } else {
-    deps.ops.updateCategory(deletedCategoryMarker(stored, deps.now()), stored.id)
-    for (const card of cards) deps.ops.removeCard(cardOnly(card))
-  }
-  deps.db.end()
+  writeGroup(deps, stored.sync, () => {
+    if (stored.sync === 0) {
+      deps.ops.removeCategory(categoryOnly(stored))
+    } else {
+      deps.ops.updateCategory(deletedCategoryMarker(stored, deps.now()), stored.id)
+      for (const card of cards) deps.ops.removeCard(cardOnly(card))
+    }
+  })
   await toHome(deps, stored, deps.replace)
   return true
 }

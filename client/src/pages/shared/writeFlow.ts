@@ -51,10 +51,14 @@ export function mayWrite(deps: WriteDeps, errors: Errors): boolean {
   return true
 }
 
-// A synced category's write shows the sync's progress modal, any other the plain one.
-export function beginWrite(deps: WriteDeps, sync: Flag): void {
+// The local write: this window becomes the writer, the progress modal opens (the sync's for a
+// synced category), and the statements go as one group.
+export function writeGroup(deps: WriteDeps, sync: Flag, write: () => void): void {
   deps.markWriter()
   deps.showModal(sync === 1 ? 'syncInProgress' : 'inProgress')
+  deps.db.start()
+  write()
+  deps.db.end()
 }
 
 function messageOf(body: string | null): string | null {

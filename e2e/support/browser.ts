@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { fileServiceUrl } from './file-service'
 
-export const baseUrl = (): string => inject('baseUrl')
+export const baseUrl = (): string => fileServiceUrl()
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH

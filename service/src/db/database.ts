@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 
@@ -8,13 +8,58 @@ export interface Database {}
 
 export type Db = Kysely<Database>
 
+// Kysely asks the driver to prepare every query afresh, and compiling a statement costs SQLite
+// more than running it. The service issues a few dozen distinct statements, so each is kept by
+// its text and reused; the bound drops the least recently used when queries are built from
+// varying shapes (IN lists, column sets).
+const STATEMENT_CACHE_SIZE = 256
+
+export function cachingStatements(
+  sqlite: SQLite.Database,
+  size = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql) {
+      const cached = cache.get(sql)
+      // A statement still being iterated (a streamed query) cannot run again: take a fresh one.
+      if (cached && !cached.busy) {
+        cache.delete(sql)
+        cache.set(sql, cached)
+        return cached
+      }
+      const statement = sqlite.prepare(sql)
+      if (!cached) {
+        cache.set(sql, statement)
+        if (cache.size > size) cache.delete(cache.keys().next().value!)
+      }
+      return statement
+    },
+    close() {
+      cache.clear()
+      sqlite.close()
+    },
+  }
+}
+
 export function openDatabase(url: string): { db: Db; dialect: 'sqlite' | 'postgres' } {
   if (url.startsWith('sqlite:')) {
     const sqlite = new SQLite(url.slice('sqlite:'.length))
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
-    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+    return {
+      db: new Kysely<Database>({
+        dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+      }),
+      dialect: 'sqlite',
+    }
   }
   const pool = new pg.Pool({ connectionString: url, max: 10 })
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
+  }
 }

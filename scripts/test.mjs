@@ -1,6 +1,8 @@
 // npm test: everything a change can break, in order, stopping at the first failure.
 import { spawnSync } from 'node:child_process'
-import { dirname, resolve } from 'node:path'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from './chromium.mjs'
 
@@ -12,13 +14,36 @@ if (!chromium) {
 }
 const env = { ...process.env, CHROMIUM_PATH: chromium }
 
+// The test runs also write JSON reports, so the run can end with one total line.
+const reports = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
+const report = (name) => [`--reporter=default`, `--reporter=json`, `--outputFile.json=${join(reports, name)}`]
+
 const steps = [
   ['type-check', ['run', 'typecheck']],
   ['lint', ['run', 'lint']],
-  ['unit and service tests', ['run', 'test:unit']],
+  ['unit and service tests', ['run', 'test:unit', '--', ...report('unit.json')]],
   ['build', ['run', 'build', '--workspaces', '--if-present']],
-  ['end-to-end tests', ['run', 'test:e2e']],
+  ['end-to-end tests', ['run', 'test:e2e', '--', ...report('e2e.json')]],
 ]
+
+function totals() {
+  let passed = 0
+  let failed = 0
+  for (const file of ['unit.json', 'e2e.json']) {
+    const path = join(reports, file)
+    if (!existsSync(path)) continue
+    const result = JSON.parse(readFileSync(path, 'utf8'))
+    passed += result.numPassedTests ?? 0
+    failed += result.numFailedTests ?? 0
+  }
+  return { passed, failed }
+}
+
+process.on('exit', () => {
+  const { passed, failed } = totals()
+  console.log(`\ntests: ${passed} passed, ${failed} failed`)
+  rmSync(reports, { recursive: true, force: true })
+})
 
 for (const [name, args] of steps) {
   console.log(`\n=== ${name}: npm ${args.join(' ')}`)

@@ -88,6 +88,29 @@ async function addOwnCategories(page: Page): Promise<void> {
 }
 
 describe('the card list page', () => {
+  test('every card of the five examples typesets without a KaTeX error', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/app/')
+    await page.locator('#predefinedCategories > li').first().waitFor()
+    const names = await page.locator('#predefinedCategories > li').allInnerTexts()
+    expect(names).toHaveLength(5)
+    for (const name of names.map((n) => n.split('\n')[0])) {
+      await page.goto('/app/')
+      await page.locator('#predefinedCategories > li').filter({ hasText: name }).click()
+      await page.waitForURL(/category\/[0-9a-f-]{36}$/)
+      await page.goto(`${path(page)}/card`)
+      await page.locator('#cards > li').first().waitFor()
+      expect(await page.locator('.card-back').count(), name).toBe(10)
+      // Every back holds math, and none of it failed to parse.
+      await expect.poll(() => page.locator('.card-back .katex').count()).toBeGreaterThanOrEqual(10)
+      expect(await page.locator('.katex-error').count(), name).toBe(0)
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   test('a built-in category: sorted fronts, backs folded from the bar, nothing to edit', async () => {
     const context = await appContext(browser)
     const page = await context.newPage()

@@ -1,15 +1,25 @@
-// Runs the speech conversion over the corpus for a few seconds, for a CPU profile:
-//   node --cpu-prof --cpu-prof-dir=/tmp/prof --import tsx bench/speech/profile.ts [seconds]
-//   node bench/speech/summarize.mjs /tmp/prof/<file>.cpuprofile
+// Runs one stage over the corpus for a few seconds, for a CPU profile:
+//   node --cpu-prof --cpu-prof-dir=/tmp/prof --import tsx bench/speech/profile.ts [card|typeset] [seconds]
+//   node bench/speech/summarize.mjs /tmp/prof/<largest file>.cpuprofile
 import { cardToSpeech } from '../../client/src/speech/cardToSpeech'
+import { typesetText } from '../../client/src/speech/typeset/typeset'
 import { corpus } from './corpus'
 
-const seconds = Number(process.argv[2] ?? 5)
+const stage = process.argv[2] ?? 'card'
+const seconds = Number(process.argv[3] ?? 5)
+const pass =
+  stage === 'typeset'
+    ? () => {
+        for (const entry of corpus) typesetText(entry.card)
+      }
+    : () => {
+        for (const entry of corpus)
+          cardToSpeech({ name: '' }, { front: entry.card, back: '' }, true, false)
+      }
 const end = performance.now() + seconds * 1000
 let texts = 0
 while (performance.now() < end) {
-  for (const entry of corpus)
-    cardToSpeech({ name: '' }, { front: entry.card, back: '' }, true, false)
+  pass()
   texts += corpus.length
 }
-console.log(`${texts} card texts converted`)
+console.log(`${stage}: ${texts} card texts`)

@@ -2,8 +2,9 @@ import katex, { type KatexOptions } from 'katex'
 import 'katex/contrib/mhchem'
 import { describe, expect, it } from 'vitest'
 import { readsBuildTree, renderMathMarkup } from './katexTree'
-import { markedMacros } from './macros'
-import { parseMarkup } from './markup'
+import { markedMacros, sharedMarkedMacros } from './macros'
+import { parseMarkup, serializeMarkup } from './markup'
+import { typesetText } from './typeset'
 
 // Constructs whose build trees hold every node kind: fragments (\sin, \operatorname), spaces that
 // write themselves as mspace or mtext, numbers KaTeX joins from several text nodes, negations,
@@ -36,9 +37,20 @@ const formulas = [
   '\\xrightarrow{p} \\overset{!}{=} \\stackrel{a}{b}',
 ]
 
-describe('reading the build tree', () => {
-  it('is the way renders go with this KaTeX', () => {
+describe('typesetting', () => {
+  // Both fall back to slower ways that give the same result, so only these tests notice.
+  it('reads the build tree and shares one frozen macro set with this KaTeX', () => {
     expect(readsBuildTree()).toBe(true)
+    expect(Object.isFrozen(sharedMarkedMacros())).toBe(true)
+  })
+
+  it('typesets a text that defines macros over its own writable set', () => {
+    const shared = sharedMarkedMacros()!
+    const before = Object.keys(shared).length
+    const aligned = '$$\\begin{align} x \\end{align}$$'
+    expect(serializeMarkup(typesetText(`$\\gdef\\G{y}\\G$ ${aligned}`))).toContain('<mi>y</mi>')
+    expect(serializeMarkup(typesetText('$\\G$'))).toContain('$\\G$')
+    expect(Object.keys(shared)).toHaveLength(before)
   })
 
   // The tree read directly must be the one that writing and re-reading the markup gives.

@@ -25,11 +25,32 @@ function buildTemplate(): MacroSet {
   return macros
 }
 
+// The template itself, frozen, for texts that define nothing; null when this JavaScript engine
+// would let a write to it pass silently. KaTeX writes to the macro set for every definition
+// (\def, \gdef, the row counters of numbered environments), and a write to a frozen object fails
+// with a TypeError in strict code, so a text that defines anything stops with that error and is
+// typeset again over a writable view. Most texts define nothing and skip the view's cost.
+let frozen: MacroSet | null | undefined
+
+export function sharedMarkedMacros(): MacroSet | null {
+  if (frozen !== undefined) return frozen
+  const base: MacroSet = (template ??= buildTemplate())
+  Object.freeze(base)
+  frozen = null
+  try {
+    katex.renderToString('\\gdef\\kvprobe{}', { macros: base, output: 'mathml', strict: 'ignore' })
+  } catch (error) {
+    if (error instanceof TypeError) frozen = base
+  }
+  return frozen
+}
+
 // A fresh view of the template: reads fall through to it, definitions land in a per-render layer.
 // (Copying the ninety-odd entries for every text cost more than typesetting a small formula.)
 export function markedMacros(): MacroSet {
   const base: MacroSet = (template ??= buildTemplate())
-  const own = (layer: MacroSet, key: string | symbol) => Object.prototype.hasOwnProperty.call(layer, key)
+  const own = (layer: MacroSet, key: string | symbol) =>
+    Object.prototype.hasOwnProperty.call(layer, key)
   return new Proxy<MacroSet>(
     {},
     {

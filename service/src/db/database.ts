@@ -49,6 +49,12 @@ export function openDatabase(url: string): { db: Db; dialect: 'sqlite' | 'postgr
   if (url.startsWith('sqlite:')) {
     const sqlite = new SQLite(url.slice('sqlite:'.length))
     sqlite.pragma('journal_mode = WAL')
+    // With WAL, NORMAL syncs to disk at checkpoints instead of on every commit, which saves an
+    // fsync per upload. A crash of the service itself loses nothing; a power cut or an OS crash
+    // may undo the latest commits (the file stays consistent). Such uploads were already
+    // answered: the devices keep their copies as synced, and the server no longer holds them
+    // until they are edited again.
+    sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     return {
       db: new Kysely<Database>({

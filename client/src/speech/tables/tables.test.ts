@@ -64,6 +64,14 @@ describe('vocabulary tables', () => {
       for (const char of words) expect(chars.has(char)).toBe(false)
   })
 
+  // The word replacement reads symbols, blanks and signs in one scan: no replacement may bring
+  // in a character that a later step would read again.
+  it('has no symbol or sign words that contain a blank or a math-only sign', () => {
+    const later = new Set([...blankCharacters, ...mathOnlySigns.map(([sign]) => sign), '\\'])
+    for (const [, words] of [...symbolWords, ...mathOnlySigns])
+      for (const char of words) expect(later.has(char)).toBe(false)
+  })
+
   it('maps no script or style target back onto a key of the same map', () => {
     for (const map of [new Map(superscripts), new Map(subscripts), ...styleMaps.values()]) {
       for (const target of map.values())

@@ -4,35 +4,74 @@ import { blankCharacters, mathOnlySigns, symbolWords } from '../tables/symbolWor
 
 const escapeRegex = (text: string) => text.replace(/[-/\\^$*+?.()|[\]{}]/g, '\\$&')
 
-// R1 as one pass: no entry's words contain a character of any entry, so replacing every symbol
-// at once reads the same as replacing entry after entry (only the count of blanks can differ,
-// and blanks are folded afterwards). Matching uses Unicode simple case folding (φ finds Φ).
-const symbolPattern = new RegExp(
-  ' ?([' + symbolWords.map(([char]) => escapeRegex(char)).join('') + ']) ?',
-  'giu',
+// R1 to R3 as one scan: no entry's words contain a character of any entry, nor a blank or a sign
+// of R2 and R3, so replacing every character at once reads the same as replacing entry after entry
+// (only the count of blanks can differ, and blanks are folded afterwards). Symbol matching uses
+// Unicode simple case folding (φ finds Φ); the pattern itself decides which characters match.
+const symbolClass = new RegExp(
+  '^[' + symbolWords.map(([char]) => escapeRegex(char)).join('') + ']$',
+  'iu',
 )
 const exactWords = new Map<string, string>()
 for (const [char, words] of symbolWords) if (!exactWords.has(char)) exactWords.set(char, words)
-const foldedWords = new Map<string, string>()
 
-function wordsFor(char: string): string {
+function symbolWordsFor(char: string): string | null {
   const exact = exactWords.get(char)
   if (exact !== undefined) return exact
-  let words = foldedWords.get(char)
-  if (words === undefined) {
-    const entry = symbolWords.find(([key]) =>
-      new RegExp('^' + escapeRegex(key) + '$', 'iu').test(char),
-    )
-    words = entry ? entry[1] : char
-    foldedWords.set(char, words)
-  }
-  return words
+  if (!symbolClass.test(char)) return null
+  const entry = symbolWords.find(([key]) =>
+    new RegExp('^' + escapeRegex(key) + '$', 'iu').test(char),
+  )
+  return entry ? entry[1] : char
 }
 
-const blankPattern = new RegExp('[' + blankCharacters.join('') + ']', 'g')
-const mathSigns = mathOnlySigns.map(
-  ([sign, words]) => [new RegExp(escapeRegex(sign), 'g'), words] as const,
-)
+const blanks = new Set(blankCharacters)
+const mathSignWords = new Map([...mathOnlySigns, ['\\', 'minus']])
+
+// What a character becomes in plain text and in math (undefined: it stays); ASCII in tables,
+// the rest remembered once looked up.
+type Reading = string | undefined
+function readingOf(char: string, math: boolean): Reading {
+  const symbol = symbolWordsFor(char)
+  if (symbol !== null) return ' ' + symbol + ' '
+  if (blanks.has(char)) return ' '
+  return math ? mathSignWords.get(char) : undefined
+}
+const asciiPlain: Reading[] = []
+const asciiMath: Reading[] = []
+for (let code = 0; code < 128; code++) {
+  asciiPlain.push(readingOf(String.fromCharCode(code), false))
+  asciiMath.push(readingOf(String.fromCharCode(code), true))
+}
+const otherPlain = new Map<string, Reading>()
+const otherMath = new Map<string, Reading>()
+
+function replaceCharacters(text: string, math: boolean): string {
+  const ascii = math ? asciiMath : asciiPlain
+  const other = math ? otherMath : otherPlain
+  let out = ''
+  let copied = 0
+  for (let at = 0; at < text.length;) {
+    const code = text.codePointAt(at)!
+    const size = code > 0xffff ? 2 : 1
+    let reading: Reading
+    if (code < 128) reading = ascii[code]
+    else {
+      const char = text.slice(at, at + size)
+      reading = other.get(char)
+      if (reading === undefined && !other.has(char)) {
+        reading = readingOf(char, math)
+        other.set(char, reading)
+      }
+    }
+    if (reading !== undefined) {
+      out += text.slice(copied, at) + reading
+      copied = at + size
+    }
+    at += size
+  }
+  return copied === 0 ? text : out + text.slice(copied)
+}
 
 // A word stands between the start or end, white space, ".", ":" or a backslash.
 const functionPatterns = functionWords.map(
@@ -43,25 +82,27 @@ const functionPatterns = functionWords.map(
       words,
     ] as const,
 )
+// Some key standing as a word anywhere in the text; without one no pattern below can match.
+const anyFunctionWord = new RegExp(
+  '(?<=^|[\\s.:\\\\])(?:' +
+    functionWords.map(([key]) => escapeRegex(key)).join('|') +
+    ')(?=$|[\\s.:\\\\])',
+  'i',
+)
 const mathOnlyKeys = new Set(mathOnlyFunctionKeys)
 const listLabelA = /(^|[\s.:\\])a\)($|[\s.:\\])/gi
 
 export function replaceWords(text: string, math: boolean, usVoice: boolean): string {
-  // R1
-  let out = text.replace(symbolPattern, (_, char: string) => ' ' + wordsFor(char) + ' ')
-  // R2
-  out = out.replace(blankPattern, ' ')
-  // R3
-  if (math) {
-    for (const [pattern, words] of mathSigns) out = out.replace(pattern, words)
-    out = out.replace(/\\/g, 'minus')
-  }
-  // R4
-  const lower = out.toLowerCase()
-  for (const [key, pattern, words] of functionPatterns) {
-    if (!math && mathOnlyKeys.has(key)) continue
-    if (!lower.includes(key)) continue
-    out = out.replace(pattern, `$1${words}$2`)
+  // R1, R2, R3
+  let out = replaceCharacters(text, math)
+  // R4: keys are matched one after another, longer names first, as the table lists them.
+  if (anyFunctionWord.test(out)) {
+    const lower = out.toLowerCase()
+    for (const [key, pattern, words] of functionPatterns) {
+      if (!math && mathOnlyKeys.has(key)) continue
+      if (!lower.includes(key)) continue
+      out = out.replace(pattern, `$1${words}$2`)
+    }
   }
   // R5
   if (usVoice) out = out.replace(listLabelA, '$1Ae)$2')

@@ -10,6 +10,7 @@ import {
   LOCAL_ISSUER,
   LOCAL_SUBJECT,
   issueLocalCredential,
+  importVerificationKey,
   issueToken,
   loadTokenKey,
   verifyLocalCredential,
@@ -73,6 +74,7 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 export async function registerAuth(app: FastifyInstance): Promise<void> {
   const { config, db } = app
   const key = loadTokenKey(config.tokenSecret, config.dataDir)
+  const verificationKey = await importVerificationKey(key)
   const localEnabled = config.authLocal && isLoopbackHost(config.host)
   if (config.authLocal && !localEnabled) {
     app.log.warn(
@@ -88,7 +90,7 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
   const tokens: TokenService = {
     issue: (userId) => issueToken(key, userId),
     async verify(token) {
-      const verified = await verifyToken(key, token)
+      const verified = await verifyToken(verificationKey, token)
       if (!verified) return null
       const account = await findAccount(db, verified.userId)
       if (!account || verified.issuedAt < account.tokensValidFrom) return null
@@ -118,7 +120,8 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
       return 'invalid'
     }
     if (issuer === LOCAL_ISSUER) {
-      if (!localEnabled || !(await verifyLocalCredential(key, idToken))) return 'invalid'
+      if (!localEnabled || !(await verifyLocalCredential(verificationKey, idToken)))
+        return 'invalid'
       return { provider: 'local', subject: LOCAL_SUBJECT, email: null, picture: null }
     }
     if (!google) return 'invalid'

@@ -41,6 +41,14 @@ export function loadTokenKey(secret: string | undefined, dataDir: string): Uint8
   return new TextEncoder().encode(text)
 }
 
+// The key as jose checks signatures with. Given raw bytes, jose imports them again on every
+// check, which costs more than the check itself; the service imports its key once at start.
+export type VerificationKey = Uint8Array | CryptoKey
+
+export function importVerificationKey(key: Uint8Array): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['verify'])
+}
+
 export function issueToken(
   key: Uint8Array,
   userId: string,
@@ -59,7 +67,7 @@ export function issueToken(
 // The token's user and issue time, or null for anything that is not a valid, unexpired token
 // of this service.
 export async function verifyToken(
-  key: Uint8Array,
+  key: VerificationKey,
   token: string,
   now: number = Date.now(),
 ): Promise<VerifiedToken | null> {
@@ -95,7 +103,10 @@ export function issueLocalCredential(key: Uint8Array, now: number = Date.now()):
     .sign(key)
 }
 
-export async function verifyLocalCredential(key: Uint8Array, credential: string): Promise<boolean> {
+export async function verifyLocalCredential(
+  key: VerificationKey,
+  credential: string,
+): Promise<boolean> {
   try {
     await jwtVerify(credential, key, {
       algorithms: [ALGORITHM],

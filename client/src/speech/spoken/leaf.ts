@@ -3,12 +3,14 @@
 // words of big operators and limits.
 import { accents, bigOperators, limitFunctions, namedSymbols } from '../tables/walkTables'
 import { registerFence } from './fences'
-import type { SpeechList, TextItem } from './items'
+import type { SpeechItem, SpeechList, TextItem } from './items'
 import { noNode, type SpeechNode } from './speechNode'
 import type { WalkOptions } from './walk'
 
 const negation = /\u0338/g
 const bigOperatorSet = new Set(bigOperators)
+// Names are unique in the table (its tests check it).
+const limitFunctionParents = new Map(limitFunctions)
 const usLetters = new Set(['a', 'A', 'Æ', 'æ'])
 const arrow = '\u2192'
 
@@ -18,17 +20,21 @@ export function readLeaf(node: SpeechNode, list: SpeechList, options: WalkOption
   let text = node.text ?? ''
 
   // 1. A slashed symbol (∉ written as ∈ with U+0338) is read "not …".
-  for (const _ of text.matchAll(negation)) list.addPlain('not')
-  text = text.replace(negation, '')
+  if (text.includes('\u0338')) {
+    for (const _ of text.matchAll(negation)) list.addPlain('not')
+    text = text.replace(negation, '')
+  }
 
   // 2. Named symbols.
-  for (const [tag, symbolName, char, words, except] of namedSymbols) {
-    if (
-      node.tag === tag &&
-      node.symbolName === symbolName &&
-      (except === null || node.macroName !== except)
-    ) {
-      text = text.split(char).join(words)
+  if (node.symbolName !== null) {
+    for (const [tag, symbolName, char, words, except] of namedSymbols) {
+      if (
+        node.tag === tag &&
+        node.symbolName === symbolName &&
+        (except === null || node.macroName !== except)
+      ) {
+        text = text.split(char).join(words)
+      }
     }
   }
 
@@ -69,7 +75,7 @@ export function readLeaf(node: SpeechNode, list: SpeechList, options: WalkOption
     node.index === 0 &&
     (grandparent.tag === 'munder' || grandparent.tag === 'msub')
   ) {
-    if (limitFunctions.some(([name, tag]) => name === text && tag === parent.tag)) {
+    if (limitFunctionParents.get(text) === parent.tag) {
       if (hasArrowLimit(grandparent)) parent.as = true
       else parent.over = true
       if (grandparent.parent) grandparent.parent.of = true
@@ -93,16 +99,22 @@ export function readLeaf(node: SpeechNode, list: SpeechList, options: WalkOption
   list.add(item)
 
   // 11. "i.e." typed inside math.
-  if (parent.tag === 'mrow' && list.length >= 4) {
-    const last = list.items.slice(-4)
-    const joined = last
-      .map((it) => (it.type === 'text' && it.math && it.parent === parent ? it.text : '\0'))
-      .join('')
-    if (joined === 'i.e.') {
-      list.items.splice(-4, 4)
-      list.addPlain('that is')
-    }
+  if (parent.tag === 'mrow' && list.length >= 4 && endsWithThatIs(list.items, parent)) {
+    list.items.splice(-4, 4)
+    list.addPlain('that is')
   }
+}
+
+// The last four items are math items of this row whose texts joined give "i.e.".
+function endsWithThatIs(items: readonly SpeechItem[], row: SpeechNode): boolean {
+  let joined = ''
+  for (let at = items.length - 4; at < items.length; at++) {
+    const item = items[at]
+    if (item.type !== 'text' || !item.math || item.parent !== row) return false
+    joined += item.text
+    if (!'i.e.'.startsWith(joined)) return false
+  }
+  return joined === 'i.e.'
 }
 
 function isSuperscript(node: SpeechNode, parent: SpeechNode): boolean {

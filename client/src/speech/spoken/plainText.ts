@@ -9,6 +9,8 @@ const beforeBullet = /\.?\n(?=- )/
 const sentenceEnd = /(?<!\.)\.(?:\s|$)/
 
 export function splitPlainText(text: string): string[] {
+  // Every cut and rewrite below needs a line break or a period.
+  if (!text.includes('\n') && !text.includes('.')) return [text]
   const normalized = text.replace(/\r\n/g, '\n').replace(thatIs, '$1that is')
   return normalized
     .split(beforeLabel)

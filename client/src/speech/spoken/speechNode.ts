@@ -46,22 +46,33 @@ export type SpeechNode = {
 } & Record<AttributeName, string | null>
 
 export function emptyNode(tag: string, text: string | null = null): SpeechNode {
+  return newRecord(tag, text, noAttributes)
+}
+
+const noAttributes: Readonly<Record<string, string>> = Object.freeze({})
+
+// One literal with every field, so that all records share one shape.
+function newRecord(
+  tag: string,
+  text: string | null,
+  attrs: Readonly<Record<string, string>>,
+): SpeechNode {
   return {
     tag,
     text,
-    accent: null,
-    symbolName: null,
+    accent: attrs.accent ?? null,
+    symbolName: attrs.symbolName ?? null,
     annotation: null,
-    delimiter: null,
-    extra: null,
-    frac: null,
-    linebreak: null,
-    linethickness: null,
-    macroName: null,
-    notation: null,
-    stretchy: null,
-    width: null,
-    accentunder: null,
+    delimiter: attrs.delimiter ?? null,
+    extra: attrs.extra ?? null,
+    frac: attrs.frac ?? null,
+    linebreak: attrs.linebreak ?? null,
+    linethickness: attrs.linethickness ?? null,
+    macroName: attrs.macroName ?? null,
+    notation: attrs.notation ?? null,
+    stretchy: attrs.stretchy ?? null,
+    width: attrs.width ?? null,
+    accentunder: attrs.accentunder ?? null,
     elements: [],
     parent: null,
     index: 0,
@@ -85,8 +96,7 @@ export function buildSpeechTree(root: MarkupElement): SpeechNode {
 }
 
 function build(node: MarkupNode, parent: SpeechNode | null = null): SpeechNode | null {
-  if (node.kind === 'text') return emptyNode('#text', node.text)
-  const record = emptyNode(node.tag)
+  if (node.kind === 'text') return newRecord('#text', node.text, noAttributes)
   const { attrs, children } = node
   const only = children.length === 1 ? children[0] : undefined
   if (node.tag !== 'mtext' && only?.kind === 'text') {
@@ -94,18 +104,15 @@ function build(node: MarkupNode, parent: SpeechNode | null = null): SpeechNode |
       if (parent) parent.annotation = only.text
       return null
     }
-    record.text = only.text
-  } else {
-    for (const child of children) {
-      const built = build(child, record)
-      if (!built) continue
-      built.parent = record
-      built.index = record.elements.length
-      record.elements.push(built)
-    }
+    return newRecord(node.tag, only.text, attrs)
   }
-  record.accent = attrs.accent ?? null
-  record.symbolName = attrs.symbolName ?? null
-  for (const name of attributeNames) record[name] = attrs[name] ?? null
+  const record = newRecord(node.tag, null, attrs)
+  for (const child of children) {
+    const built = build(child, record)
+    if (!built) continue
+    built.parent = record
+    built.index = record.elements.length
+    record.elements.push(built)
+  }
   return record
 }

@@ -26,11 +26,13 @@ export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): 
   const parent = node.parent ?? noNode()
 
   // W2: at most one pending connector word of the parent per child.
-  for (const flag of connectors) {
-    if (parent[flag]) {
-      parent[flag] = false
-      list.addMath(flag)
-      break
+  if (parent.from || parent.to || parent.over || parent.as || parent.of) {
+    for (const flag of connectors) {
+      if (parent[flag]) {
+        parent[flag] = false
+        list.addMath(flag)
+        break
+      }
     }
   }
 

@@ -1,10 +1,11 @@
-import type { CardRecord, Category, CategoryRecord, FileRecord } from '../data/records'
+import type { Card, CardRecord, Category, CategoryRecord, FileRecord } from '../data/records'
 import {
   cardOf,
   categoryOf,
   findCard,
   findCategory,
   findFile,
+  findTwin,
   isLater,
   isSynced,
   list,
@@ -83,20 +84,24 @@ async function announceAll(env: SyncEnv, run: RunState): Promise<Stop | null> {
 
 function markCard(env: SyncEnv, category: Category, a: Fields): void {
   const cardId = a.id as string
+  const local = findCard(category, cardId)
+  // The card as it stands after this step; neither write changes its files or `deleted`.
+  let card: Pick<Card, 'deleted' | 'files'> | undefined = local
   if (a.update === true) {
-    const local = findCard(category, cardId)
-    if (!local) env.ops.insertCard(placeholderCard(cardId, category.id))
-    else if (local.serverSynced !== 0)
+    if (!local) {
+      const placeholder = placeholderCard(cardId, category.id)
+      env.ops.insertCard(placeholder)
+      card = { deleted: placeholder.deleted, files: [] }
+    } else if (local.serverSynced !== 0)
       env.ops.updateCard({ ...cardOf(local), serverSynced: 1 }, cardId)
   }
-  const card = findCard(findCategory(tree(env), category.id), cardId)
   // Files hang under a card held locally; a deleted local card drops them anyway.
   if (!card || card.deleted === 1) return
   for (const f of list(a.files)) {
     if (typeof f.id !== 'string' || f.update !== true) continue
-    const local = findFile(card, f.id)
-    if (!local) env.ops.insertFile(placeholderFile(f.id, category.id, cardId))
-    else if (local.serverSynced !== 0) env.ops.updateFile({ ...local, serverSynced: 1 }, f.id)
+    const file = findFile(card, f.id)
+    if (!file) env.ops.insertFile(placeholderFile(f.id, category.id, cardId))
+    else if (file.serverSynced !== 0) env.ops.updateFile({ ...file, serverSynced: 1 }, f.id)
   }
 }
 
@@ -150,14 +155,7 @@ async function fetchCategory(
   if (answer.status !== 200) return { answer, fault: local.id }
   const s = parseAnswer(answer.body)
   const created = text(s.created)
-  const twin = tree(env).find(
-    (c) =>
-      c.id !== local.id &&
-      isSynced(c) &&
-      c.synced === 0 &&
-      created !== null &&
-      c.created === created,
-  )
+  const twin = findTwin(tree(env), local.id, created, isSynced)
   const twinWasCurrent = twin !== undefined && twin.id === run.id
   if (s.deleted === true) {
     group(env, () => {
@@ -213,9 +211,7 @@ async function fetchCard(
   const c = parseAnswer(answer.body)
   const created = text(c.created)
   const category = findCategory(tree(env), categoryId)
-  const twin = category?.cards.find(
-    (t) => t.id !== local.id && t.synced === 0 && created !== null && t.created === created,
-  )
+  const twin = category && findTwin(category.cards, local.id, created)
   if (c.deleted === true) {
     group(env, () => {
       if (twin) env.ops.removeCard(cardOf(twin))
@@ -271,9 +267,7 @@ async function fetchFile(
   const f = parseAnswer(answer.body)
   const created = text(f.created)
   const card = findCard(findCategory(tree(env), categoryId), cardId)
-  const twin = card?.files.find(
-    (t) => t.id !== local.id && t.synced === 0 && created !== null && t.created === created,
-  )
+  const twin = card && findTwin(card.files, local.id, created)
   if (f.deleted === true) {
     group(env, () => {
       if (twin) env.ops.removeFile(twin)

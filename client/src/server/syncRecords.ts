@@ -38,16 +38,43 @@ export const text = (value: unknown): string | null => (typeof value === 'string
 export const list = (value: unknown): Fields[] =>
   Array.isArray(value) ? value.filter((v): v is Fields => v !== null && typeof v === 'object') : []
 
+// The tree's lists are frozen, and V8 runs its array built-ins (find, some, slice) on frozen
+// arrays on a slow path, several times slower than a plain loop; a run looks records up in
+// lists of thousands after every answer, so these loop by index.
+function byId<T extends { readonly id: string }>(list: readonly T[], id: string): T | undefined {
+  for (let i = 0; i < list.length; i++) if (list[i].id === id) return list[i]
+  return undefined
+}
+
 export function findCategory(tree: CategoryTree, id: string | null): Category | undefined {
-  return id === null ? undefined : tree.find((c) => c.id === id)
+  return id === null ? undefined : byId(tree, id)
 }
 
 export function findCard(category: Category | undefined, id: string): Card | undefined {
-  return category?.cards.find((c) => c.id === id)
+  return category && byId(category.cards, id)
 }
 
-export function findFile(card: Card | undefined, id: string): FileRecord | undefined {
-  return card?.files.find((f) => f.id === id)
+export function findFile(
+  card: Pick<Card, 'files'> | undefined,
+  id: string,
+): FileRecord | undefined {
+  return card && byId(card.files, id)
+}
+
+// Another record of the list, never uploaded (synced 0), with the server copy's `created`: the
+// same record, whose creation reached the server while its answer was lost.
+export function findTwin<T extends { readonly id: string; synced: number; created: string | null }>(
+  list: readonly T[],
+  id: string,
+  created: string | null,
+  also: (record: T) => boolean = () => true,
+): T | undefined {
+  if (created === null) return undefined
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i]
+    if (r.synced === 0 && r.created === created && r.id !== id && also(r)) return r
+  }
+  return undefined
 }
 
 // Categories that take part in synchronisation: synced, and never the built-in examples.

@@ -5,6 +5,7 @@ import {
   categoryOf,
   findCard,
   findCategory,
+  findFile,
   isLater,
   isSynced,
   parseAnswer,
@@ -196,6 +197,8 @@ async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Pro
   const card = findCard(category, cardId)
   if (!category || !card) return null
   let id: string | null = card.id
+  // The card's file ids, taken once, as the card stands after its own step.
+  let files = card.files
   if (card.synced === 0 && card.deleted === 1) {
     group(env, () => env.ops.removeCard(cardOf(card)))
     return null
@@ -225,7 +228,10 @@ async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Pro
     if (answer.status !== 200) return { answer, fault: categoryId }
     const a = parseAnswer(answer.body)
     const stamp = text(a.serverUpdated)
-    const current = cardOf(findCard(findCategory(tree(env), categoryId), card.id) ?? card)
+    const fresh = findCard(findCategory(tree(env), categoryId), card.id)
+    const current = cardOf(fresh ?? card)
+    // A card removed meanwhile is not written back, and has no files left to upload.
+    files = fresh?.files ?? []
     if (card.synced === 1 && card.deleted === 1) {
       id = null
       group(env, () => {
@@ -258,11 +264,9 @@ async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Pro
     }
   }
   if (id === null) return null
-  const fileIds = findCard(findCategory(tree(env), categoryId), id)?.files.map((f) => f.id) ?? []
+  const fileIds = files.map((f) => f.id)
   for (const fileId of fileIds) {
-    const file = findCard(findCategory(tree(env), categoryId), id)?.files.find(
-      (f) => f.id === fileId,
-    )
+    const file = findFile(findCard(findCategory(tree(env), categoryId), id), fileId)
     if (!file) continue
     const stop = await uploadFile(env, categoryId, id, file)
     if (stop) return stop

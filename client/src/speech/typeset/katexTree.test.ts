@@ -44,12 +44,17 @@ describe('typesetting', () => {
     expect(Object.isFrozen(sharedMarkedMacros())).toBe(true)
   })
 
+  // Formulas before the definition, the definition, arrays (which define \\cr) and later uses.
   it('typesets a text that defines macros over its own writable set', () => {
     const shared = sharedMarkedMacros()!
     const before = Object.keys(shared).length
-    const aligned = '$$\\begin{align} x \\end{align}$$'
-    expect(serializeMarkup(typesetText(`$\\gdef\\G{y}\\G$ ${aligned}`))).toContain('<mi>y</mi>')
-    expect(serializeMarkup(typesetText('$\\G$'))).toContain('$\\G$')
+    const aligned = '$$\\begin{align} x \\\\ z \\end{align}$$'
+    const markup = serializeMarkup(typesetText(`$\\Alpha$ $\\gdef\\G{y}\\G$ ${aligned} $\\G$`))
+    expect(markup.match(/<mi>y<\/mi>/g)).toHaveLength(2)
+    expect(markup).toContain('macroName="\\Alpha"')
+    expect(serializeMarkup(typesetText('$\\G$ $\\begin{matrix} 1 \\end{matrix}$'))).toContain(
+      '$\\G$',
+    )
     expect(Object.keys(shared)).toHaveLength(before)
   })
 

@@ -25,11 +25,12 @@ function buildTemplate(): MacroSet {
   return macros
 }
 
-// The template itself, frozen, for texts that define nothing; null when this JavaScript engine
+// The template itself, frozen, for formulas that define nothing; null when this JavaScript engine
 // would let a write to it pass silently. KaTeX writes to the macro set for every definition
-// (\def, \gdef, the row counters of numbered environments), and a write to a frozen object fails
-// with a TypeError in strict code, so a text that defines anything stops with that error and is
-// typeset again over a writable view. Most texts define nothing and skip the view's cost.
+// (\def, \gdef, the \cr of every array, the row counters of numbered environments), and a write
+// to a frozen object fails with a TypeError in strict code, so such a formula stops with that
+// error and is typeset again over a writable view. Most formulas define nothing and skip the
+// view's cost on every macro lookup.
 let frozen: MacroSet | null | undefined
 
 export function sharedMarkedMacros(): MacroSet | null {

@@ -8,43 +8,46 @@ import { element, textNode, type MarkupElement, type MarkupNode } from './markup
 import { applyMarks } from './postPass'
 
 export function typesetText(text: string): MarkupElement {
-  const shared = sharedMarkedMacros()
-  if (shared) {
-    const container = typesetWith(text, shared, true)
-    if (container) return container
-  }
-  // One macro set per text, as auto-render shares \gdef between the formulas of one element.
-  return typesetWith(text, markedMacros(), false)!
-}
-
-// Null when `shared` is set and a formula tried to define a macro in the frozen set.
-function typesetWith(text: string, macros: MacroSet, shared: boolean): MarkupElement | null {
+  // Formulas share the frozen set until one defines a macro; from that formula on, the text has
+  // its own writable view (auto-render shares \gdef between the formulas of one element). Up to
+  // that point nothing was written, so the view starts out as the set did.
+  let macros = sharedMarkedMacros() ?? markedMacros()
   const children: MarkupNode[] = []
   for (const part of splitAtDelimiters(text, cardDelimiters)) {
     if (part.type === 'text') {
       children.push(textNode(part.data))
       continue
     }
-    let nodes: MarkupNode[]
-    try {
-      nodes = renderMathMarkup(part.data, {
-        displayMode: part.display,
-        output: 'mathml',
-        macros,
-        strict: 'ignore',
-        throwOnError: true,
-      })
-    } catch (error) {
-      // A definition refused by the frozen set: the text starts again over a writable one (a
-      // TypeError of another cause fails there the same way and ends up as text below).
-      if (shared && error instanceof TypeError) return null
-      // What cannot be typeset stays in the text as it was typed, delimiters included.
-      children.push(textNode(part.rawData))
-      continue
+    let nodes = renderFormula(part, macros)
+    if (nodes === refused) {
+      macros = markedMacros()
+      nodes = renderFormula(part, macros)
     }
-    children.push(...nodes)
+    // What cannot be typeset stays in the text as it was typed, delimiters included.
+    if (nodes === refused || nodes === null) children.push(textNode(part.rawData))
+    else children.push(...nodes)
   }
   const container = element('DIV', {}, children)
   applyMarks(container)
   return container
+}
+
+const refused = Symbol('definition refused')
+
+// Null when KaTeX cannot typeset the formula; `refused` when it tried to write to a frozen set.
+function renderFormula(
+  part: { data: string; display: boolean },
+  macros: MacroSet,
+): MarkupNode[] | null | typeof refused {
+  try {
+    return renderMathMarkup(part.data, {
+      displayMode: part.display,
+      output: 'mathml',
+      macros,
+      strict: 'ignore',
+      throwOnError: true,
+    })
+  } catch (error) {
+    return error instanceof TypeError && Object.isFrozen(macros) ? refused : null
+  }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { SignJWT, jwtVerify } from 'jose'
+import { SignJWT, jwtVerify, type CryptoKey } from 'jose'
 
 // The service's own tokens: HS256 only, so a token can never pick its own algorithm (or none).
 const ALGORITHM = 'HS256'

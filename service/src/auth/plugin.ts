@@ -13,8 +13,8 @@ import {
   importVerificationKey,
   issueToken,
   loadTokenKey,
+  tokenVerifier,
   verifyLocalCredential,
-  verifyToken,
 } from './tokens'
 
 export interface TokenService {
@@ -75,6 +75,7 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
   const { config, db } = app
   const key = loadTokenKey(config.tokenSecret, config.dataDir)
   const verificationKey = await importVerificationKey(key)
+  const verifyToken = tokenVerifier(verificationKey)
   const localEnabled = config.authLocal && isLoopbackHost(config.host)
   if (config.authLocal && !localEnabled) {
     app.log.warn(
@@ -90,7 +91,7 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
   const tokens: TokenService = {
     issue: (userId) => issueToken(key, userId),
     async verify(token) {
-      const verified = await verifyToken(verificationKey, token)
+      const verified = await verifyToken(token)
       if (!verified) return null
       const account = await findAccount(db, verified.userId)
       if (!account || verified.issuedAt < account.tokensValidFrom) return null

@@ -64,13 +64,18 @@ export function issueToken(
     .sign(key)
 }
 
-// The token's user and issue time, or null for anything that is not a valid, unexpired token
-// of this service.
-export async function verifyToken(
+interface CheckedToken {
+  verified: VerifiedToken
+  // The time claims, in seconds: all that can change whether the same token still passes.
+  expiresAt: number
+  notBefore: number | undefined
+}
+
+async function checkToken(
   key: VerificationKey,
   token: string,
-  now: number = Date.now(),
-): Promise<VerifiedToken | null> {
+  now: number,
+): Promise<CheckedToken | null> {
   try {
     const { payload } = await jwtVerify(token, key, {
       algorithms: [ALGORITHM],
@@ -82,12 +87,65 @@ export async function verifyToken(
     if (
       typeof payload.userId !== 'string' ||
       payload.userId === '' ||
-      typeof payload.iat !== 'number'
+      typeof payload.iat !== 'number' ||
+      typeof payload.exp !== 'number'
     )
       return null
-    return { userId: payload.userId, issuedAt: payload.iat }
+    return {
+      verified: { userId: payload.userId, issuedAt: payload.iat },
+      expiresAt: payload.exp,
+      notBefore: payload.nbf,
+    }
   } catch {
     return null
+  }
+}
+
+// As jose compares them: whole seconds, expired at `exp` itself.
+function inTime(checked: CheckedToken, now: number): boolean {
+  const seconds = Math.floor(now / 1000)
+  return (
+    checked.expiresAt > seconds && (checked.notBefore === undefined || checked.notBefore <= seconds)
+  )
+}
+
+// The token's user and issue time, or null for anything that is not a valid, unexpired token
+// of this service.
+export async function verifyToken(
+  key: VerificationKey,
+  token: string,
+  now: number = Date.now(),
+): Promise<VerifiedToken | null> {
+  const checked = await checkToken(key, token, now)
+  return checked && inTime(checked, now) ? checked.verified : null
+}
+
+export const VERIFIED_TOKENS_KEPT = 1000
+
+// `verifyToken` for the auth hook. A device sends the same token with every request of a run,
+// and checking its signature (through WebCrypto's worker threads) takes longer than the rest
+// of a small request. The same text under the same key always verifies the same way, so the
+// claims of a token that passed are kept by its exact text, the least recently used dropped
+// beyond the bound; a kept token passes again only while its time claims allow it. Failures
+// are never kept, and revocation is the caller's check on every request.
+export function tokenVerifier(
+  key: VerificationKey,
+  size: number = VERIFIED_TOKENS_KEPT,
+): (token: string, now?: number) => Promise<VerifiedToken | null> {
+  const passed = new Map<string, CheckedToken>()
+  return async (token, now = Date.now()) => {
+    const kept = passed.get(token)
+    if (kept) {
+      passed.delete(token)
+      if (!inTime(kept, now)) return null
+      passed.set(token, kept)
+      return kept.verified
+    }
+    const checked = await checkToken(key, token, now)
+    if (!checked || !inTime(checked, now)) return null
+    passed.set(token, checked)
+    if (passed.size > size) passed.delete(passed.keys().next().value!)
+    return checked.verified
   }
 }
 

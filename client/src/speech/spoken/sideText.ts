@@ -5,6 +5,8 @@
 import { splitCardText } from '../../components/cardText'
 
 export function sideTextWithoutAttachments(text: string): string {
+  // Every reference starts with "![".
+  if (!text.includes('![')) return text
   let out = ''
   let removed = false
   for (const segment of splitCardText(text, true)) {

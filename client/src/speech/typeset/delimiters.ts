@@ -31,9 +31,21 @@ function findEndOfMath(delimiter: string, text: string, startIndex: number): num
 
 const escapeRegex = (text: string) => text.replace(/[-/\\^$*+?.()|[\]{}]/g, '\\$&')
 
+// The pattern of the opening delimiters, made once per delimiter list.
+const leftPatterns = new WeakMap<readonly Delimiter[], RegExp>()
+
+function leftPattern(delimiters: readonly Delimiter[]): RegExp {
+  let pattern = leftPatterns.get(delimiters)
+  if (!pattern) {
+    pattern = new RegExp('(' + delimiters.map((d) => escapeRegex(d.left)).join('|') + ')')
+    leftPatterns.set(delimiters, pattern)
+  }
+  return pattern
+}
+
 export function splitAtDelimiters(input: string, delimiters: readonly Delimiter[]): TextPart[] {
   const parts: TextPart[] = []
-  const left = new RegExp('(' + delimiters.map((d) => escapeRegex(d.left)).join('|') + ')')
+  const left = leftPattern(delimiters)
   let text = input
   for (;;) {
     let index = text.search(left)

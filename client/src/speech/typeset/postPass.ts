@@ -24,17 +24,18 @@ function visit(node: MarkupElement, inherited: string | null): void {
   }
   if (macro && (node.tag === 'mi' || node.tag === 'mo') && leafText(node) !== null)
     node.attrs.macroName = macro
-  markStructure(node)
-  for (const child of node.children) if (child.kind === 'element') visit(child, macro)
-  pairFences(node)
+  // Marks change attributes only, so the element children stay the same throughout.
+  const kids = elements(node)
+  markStructure(node, kids)
+  for (const child of kids) visit(child, macro)
+  pairFences(kids)
 }
 
-function markStructure(node: MarkupElement): void {
+function markStructure(node: MarkupElement, kids: readonly MarkupElement[]): void {
   const { tag, attrs } = node
   if (tag === 'mpadded' && attrs.mathbackground !== undefined) attrs.extra = 'colorbox'
   if ((tag === 'mi' || tag === 'mo') && leafText(node) === ',') attrs.symbolName ??= ','
-  if (tag === 'semantics') markTag(node)
-  const kids = elements(node)
+  if (tag === 'semantics') markTag(kids)
   // \binom and \choose: the fraction without a bar between its two fence parentheses.
   if (kids.length === 3) {
     const [open, frac, close] = kids
@@ -52,8 +53,8 @@ function markStructure(node: MarkupElement): void {
 }
 
 // A display formula with \tag: one row of four cells, the last holding the label.
-function markTag(semantics: MarkupElement): void {
-  const table = elements(semantics)[0]
+function markTag(semanticsKids: readonly MarkupElement[]): void {
+  const table = semanticsKids[0]
   if (table?.tag !== 'mtable' || table.attrs.width !== '100%') return
   const rows = elements(table)
   const cells = rows.length === 1 ? elements(rows[0]) : []
@@ -101,8 +102,7 @@ interface OpenBar {
   operand: boolean
 }
 
-function pairFences(row: MarkupElement): void {
-  const kids = elements(row)
+function pairFences(kids: readonly MarkupElement[]): void {
   if (kids.length === 0) return
   // \left … \right: the fences stand at the ends of their own row.
   const first = kids[0]

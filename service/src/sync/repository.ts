@@ -117,14 +117,23 @@ export async function updateCard(
     .execute()
 }
 
-export async function countLiveCards(tx: Tx, categoryId: string): Promise<number> {
-  const row = await tx
+// Whether the category holds `limit` live cards or more. Counting every card, tombstones
+// included, reads only the index on category_id; the live ones are counted (which reads every
+// row) only when that many cards were ever stored.
+export async function hasLiveCards(tx: Tx, categoryId: string, limit: number): Promise<boolean> {
+  const all = await tx
+    .selectFrom('sync_card')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('category_id', '=', categoryId)
+    .executeTakeFirstOrThrow()
+  if (Number(all.n) < limit) return false
+  const live = await tx
     .selectFrom('sync_card')
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
     .where('category_id', '=', categoryId)
     .where('deleted', '=', 0)
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number(live.n) >= limit
 }
 
 // Cards whose own fields or files changed after the stamp (null: every live one).

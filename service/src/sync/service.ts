@@ -253,7 +253,7 @@ export function createCard(
   return upload(ctx, async (tx, userLast, stamp) => {
     const { fact } = await categoryFacts(tx, ctx, categoryId)
     refuse(checkUpload({ view: body, userLast, category: fact }))
-    if ((await repo.countLiveCards(tx, categoryId)) >= MAX_CARDS_PER_CATEGORY) {
+    if (await repo.hasLiveCards(tx, categoryId, MAX_CARDS_PER_CATEGORY)) {
       throw new Refused(
         456,
         'too-many-cards',

@@ -111,6 +111,40 @@ describe('the card list page', () => {
     await context.close()
   })
 
+  // Math wider than the screen is clipped, so every example formula must fit a small phone.
+  test('no display formula of the examples is cut off on a 360 px wide phone', async () => {
+    const phone = await appContext(browser)
+    const page = await phone.newPage()
+    await page.setViewportSize({ width: 360, height: 800 })
+    await page.goto('/app/')
+    await page.locator('#predefinedCategories > li').first().waitFor()
+    const ids = await page
+      .locator('#predefinedCategories > li')
+      .evaluateAll((items) => items.map((item) => item.id))
+    const clipped: string[] = []
+    for (const id of ids) {
+      await page.goto(`/app/category/${id}/card`)
+      await expect.poll(() => page.locator('.card-back .katex').count()).toBeGreaterThanOrEqual(10)
+      clipped.push(
+        ...(await page.locator('.card-back .katex-display').evaluateAll((displays) =>
+          displays.flatMap((display) => {
+            // The block that clips the formula, against the extent of what KaTeX drew.
+            const box = display.closest('.math')!.parentElement!.getBoundingClientRect()
+            const drawn = [...display.querySelectorAll('.katex-html span')]
+              .map((span) => span.getBoundingClientRect())
+              .filter((rect) => rect.width > 0)
+            const left = Math.min(...drawn.map((rect) => rect.left))
+            const right = Math.max(...drawn.map((rect) => rect.right))
+            const tex = display.querySelector('annotation')?.textContent ?? ''
+            return left < box.left - 1 || right > box.right + 1 ? [tex] : []
+          }),
+        )),
+      )
+    }
+    expect(clipped).toEqual([])
+    await phone.close()
+  })
+
   test('a built-in category: sorted fronts, backs folded from the bar, nothing to edit', async () => {
     const context = await appContext(browser)
     const page = await context.newPage()

@@ -32,23 +32,12 @@ export function sideToSpeech(text: string, usVoice: boolean): SideSpeech {
   return containerToSpeech(typesetText(text), usVoice)
 }
 
-// Stages 3 to 6, from a typeset container. The markup and the tree dump are diagnostics: they
-// are built when first read (the dump from a fresh tree, as it stood before the fix-ups).
+// Stages 3 to 6, from a typeset container.
 export function containerToSpeech(container: MarkupElement, usVoice: boolean): SideSpeech {
   const tree = buildSpeechTree(container)
   applyMacroFixups(tree)
   const list = walkTree(tree, { usVoice })
-  let html: string | undefined
-  let log: string | undefined
-  return {
-    get html() {
-      return (html ??= container.children.map(serializeMarkup).join(''))
-    },
-    get log() {
-      return (log ??= dumpTree(buildSpeechTree(container)))
-    },
-    list: list.items,
-  }
+  return withDiagnostics({ container }, { list: list.items })
 }
 
 export function cardToSpeech(
@@ -64,16 +53,63 @@ export function cardToSpeech(
   list.addPause()
   for (const item of back.list) list.add(item)
   list.addPause()
-  return {
-    get html() {
-      return front.html + separator + back.html
+  return withDiagnostics(
+    { sides: [front, back] },
+    {
+      list: list.items,
+      category: category.name,
+      front: card.front,
+      speech: assembleSpeech(list.items, replace, usVoice),
     },
-    get log() {
-      return front.log + separator + back.log
-    },
-    list: list.items,
-    category: category.name,
-    front: card.front,
-    speech: assembleSpeech(list.items, replace, usVoice),
+  )
+}
+
+// The markup and the tree dump are diagnostics, built when first read (the dump from a fresh tree,
+// as it stood before the fix-ups), yet plain enumerable fields for JSON and copies. The getters
+// are shared functions that find their input on the record: getters closing over the typeset
+// markup kept it alive through minor collections, which then took many times longer.
+const parts = Symbol('diagnostics')
+
+interface Diagnostics {
+  container?: MarkupElement
+  sides?: readonly [SideSpeech, SideSpeech]
+  html?: string
+  log?: string
+}
+
+interface WithParts {
+  [parts]: Diagnostics
+}
+
+function readHtml(this: WithParts): string {
+  const d = this[parts]
+  if (d.html === undefined) {
+    d.html = d.sides
+      ? d.sides[0].html + separator + d.sides[1].html
+      : d.container!.children.map(serializeMarkup).join('')
   }
+  return d.html
+}
+
+function readLog(this: WithParts): string {
+  const d = this[parts]
+  if (d.log === undefined) {
+    d.log = d.sides
+      ? d.sides[0].log + separator + d.sides[1].log
+      : dumpTree(buildSpeechTree(d.container!))
+  }
+  return d.log
+}
+
+const diagnosticFields: PropertyDescriptorMap = {
+  html: { get: readHtml, enumerable: true },
+  log: { get: readLog, enumerable: true },
+}
+
+function withDiagnostics<T extends object>(
+  diagnostics: Diagnostics,
+  fields: T,
+): T & { html: string; log: string } {
+  const record = Object.defineProperties({ [parts]: diagnostics }, diagnosticFields)
+  return Object.assign(record, fields) as T & { html: string; log: string }
 }

@@ -110,6 +110,12 @@ function withDiagnostics<T extends object>(
   diagnostics: Diagnostics,
   fields: T,
 ): T & { html: string; log: string } {
-  const record = Object.defineProperties({ [parts]: diagnostics }, diagnosticFields)
-  return Object.assign(record, fields) as T & { html: string; log: string }
+  const record = Object.defineProperties(
+    { [parts]: diagnostics },
+    diagnosticFields,
+  ) as WithParts & {
+    html: string
+    log: string
+  }
+  return Object.assign(record, fields)
 }

@@ -77,12 +77,17 @@ async function main(): Promise<void> {
   // The share of every /api/ request spent checking its token (the auth hook).
   const verifyStarted = performance.now()
   for (let i = 0; i < 500; i++) await service.app.app.tokens.verify(service.token)
-  console.log(`token check of the auth hook: ${((performance.now() - verifyStarted) / 500).toFixed(2)} ms per request`)
+  console.log(
+    `token check of the auth hook: ${((performance.now() - verifyStarted) / 500).toFixed(2)} ms per request`,
+  )
   await service.close()
 
-  // The bare route: the same request layer, loopback and JSON answer, no database.
+  // The bare routes: the same request layer, loopback and JSON answer, no database. Uploads
+  // are POSTs with a JSON body, which cost the client and server more than a GET, so they are
+  // also set against a bare POST of a card-sized body.
   const bare = Fastify({ logger: false })
   bare.get('/api/bare', async () => ({ ok: true }))
+  bare.post('/api/bare', async (request) => ({ ok: true, got: (request.body as object) !== null }))
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`
   const context = {
@@ -92,22 +97,37 @@ async function main(): Promise<void> {
     hooks: {},
   }
   const headers = { Authorization: 'Bearer x', 'Content-Type': 'application/json' }
-  for (let i = 0; i < 200; i++)
-    await sendRequest('GET', '/api/bare', headers, undefined, undefined, context)
-  const started = performance.now()
-  for (let i = 0; i < BARE_REQUESTS; i++)
-    await sendRequest('GET', '/api/bare', headers, undefined, undefined, context)
-  const bareMs = performance.now() - started
-  const bareRps = (BARE_REQUESTS / bareMs) * 1000
-  console.log(
-    `${'bare Fastify route'.padEnd(34)} ${String(BARE_REQUESTS).padStart(5)} requests  ${bareMs.toFixed(0).padStart(6)} ms  ${bareRps.toFixed(0).padStart(6)} req/s`,
-  )
+  const cardBody = JSON.stringify({
+    front: 'front 123 $x^123$',
+    back: 'back 123',
+    created: new Date().toISOString(),
+    updated: new Date().toISOString(),
+    allUpdated: new Date().toISOString(),
+    globalUpdated: new Date().toISOString(),
+  })
+  const bareRun = async (method: 'GET' | 'POST') => {
+    const body = method === 'POST' ? cardBody : undefined
+    for (let i = 0; i < 200; i++)
+      await sendRequest(method, '/api/bare', headers, body, undefined, context)
+    const started = performance.now()
+    for (let i = 0; i < BARE_REQUESTS; i++)
+      await sendRequest(method, '/api/bare', headers, body, undefined, context)
+    const ms = performance.now() - started
+    const rps = (BARE_REQUESTS / ms) * 1000
+    console.log(
+      `${`bare Fastify route (${method})`.padEnd(34)} ${String(BARE_REQUESTS).padStart(5)} requests  ${ms.toFixed(0).padStart(6)} ms  ${rps.toFixed(0).padStart(6)} req/s`,
+    )
+    return rps
+  }
+  const bareRps = await bareRun('GET')
+  const barePostRps = await bareRun('POST')
   await bare.close()
 
   console.log(
     `per-request time, sync download / bare route: ${(bareRps / download).toFixed(2)}x (aim: within 2x)`,
   )
   console.log(`per-request time, sync upload / bare route:   ${(bareRps / upload).toFixed(2)}x`)
+  console.log(`per-request time, sync upload / bare POST:    ${(barePostRps / upload).toFixed(2)}x`)
 }
 
 void main().catch((error: unknown) => {

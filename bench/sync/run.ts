@@ -14,23 +14,18 @@ for (const [name, value] of Object.entries(buildDefines({ platform: 'browser' })
 const CARDS = 1000
 const FILES = 100
 const BARE_REQUESTS = 3000
+// BENCH_ROUNDS=1 for a single pass.
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 // A small picture, so that the figures show the cost per request rather than bandwidth.
 const PICTURE = 'data:image/png;base64,' + 'iVBORw0KGgo'.repeat(124)
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
 
 async function main(): Promise<void> {
   const { startService, device, newCategory, newCard, newFile, liveCategory } =
     await import('../../client/src/server/syncTestService')
   const { syncAll, syncCategory, downloadCategory } = await import('../../client/src/server/sync')
   const { sendRequest } = await import('../../client/src/server/request')
-
-  const service = await startService()
-  const up = device(service)
-  newCategory(up, 'bench', 'Bench')
-  const cards = []
-  for (let i = 0; i < CARDS; i++)
-    cards.push(newCard(up, 'bench', `card-${i}`, `front ${i} $x^${i}$`, `back ${i}`))
-  for (let i = 0; i < FILES; i++)
-    newFile(up, cards[i * (CARDS / FILES)], `file-${i}`, `p${i}.png`, PICTURE.split(',')[1])
 
   const timed = async (
     name: string,
@@ -58,29 +53,43 @@ async function main(): Promise<void> {
     return rps
   }
 
-  const upload = await timed('upload (new device, all records)', up, () =>
-    syncCategory(up.env, 'bench'),
-  )
-  const id = liveCategory(up, 'Bench')!.id
-  const down = device(service)
-  await timed('announcement (empty device)', down, () => syncAll(down.env))
-  const download = await timed('download (1,000 cards, 100 files)', down, () =>
-    downloadCategory(
-      down.env,
-      down.store.categories.find((c) => c.id === id)!,
-    ),
-  )
-  const got = down.store.categories.find((c) => c.id === id)!
-  const files = got.cards.reduce((n, c) => n + c.files.length, 0)
-  if (got.cards.length !== CARDS || files !== FILES)
-    throw new Error(`downloaded ${got.cards.length} cards, ${files} files`)
-  // The share of every /api/ request spent checking its token (the auth hook).
-  const verifyStarted = performance.now()
-  for (let i = 0; i < 500; i++) await service.app.app.tokens.verify(service.token)
-  console.log(
-    `token check of the auth hook: ${((performance.now() - verifyStarted) / 500).toFixed(2)} ms per request`,
-  )
-  await service.close()
+  // One upload from the device that made the category, then its download to an empty device,
+  // against a fresh service.
+  const syncRound = async () => {
+    const service = await startService()
+    const up = device(service)
+    newCategory(up, 'bench', 'Bench')
+    const cards = []
+    for (let i = 0; i < CARDS; i++)
+      cards.push(newCard(up, 'bench', `card-${i}`, `front ${i} $x^${i}$`, `back ${i}`))
+    for (let i = 0; i < FILES; i++)
+      newFile(up, cards[i * (CARDS / FILES)], `file-${i}`, `p${i}.png`, PICTURE.split(',')[1])
+
+    const upload = await timed('upload (new device, all records)', up, () =>
+      syncCategory(up.env, 'bench'),
+    )
+    const id = liveCategory(up, 'Bench')!.id
+    const down = device(service)
+    await timed('announcement (empty device)', down, () => syncAll(down.env))
+    const download = await timed('download (1,000 cards, 100 files)', down, () =>
+      downloadCategory(
+        down.env,
+        down.store.categories.find((c) => c.id === id)!,
+      ),
+    )
+    const got = down.store.categories.find((c) => c.id === id)!
+    const files = got.cards.reduce((n, c) => n + c.files.length, 0)
+    if (got.cards.length !== CARDS || files !== FILES)
+      throw new Error(`downloaded ${got.cards.length} cards, ${files} files`)
+    // The share of every /api/ request spent checking its token (the auth hook).
+    const verifyStarted = performance.now()
+    for (let i = 0; i < 500; i++) await service.app.app.tokens.verify(service.token)
+    console.log(
+      `token check of the auth hook: ${((performance.now() - verifyStarted) / 500).toFixed(2)} ms per request`,
+    )
+    await service.close()
+    return { upload, download }
+  }
 
   // The bare routes: the same request layer, loopback and JSON answer, no database. Uploads
   // are POSTs with a JSON body, which cost the client and server more than a GET, so they are
@@ -119,15 +128,27 @@ async function main(): Promise<void> {
     )
     return rps
   }
-  const bareRps = await bareRun('GET')
-  const barePostRps = await bareRun('POST')
+
+  // On a busy machine one pass says little: the rounds alternate the sync and the bare
+  // routes, and each ratio is taken within its round.
+  const rounds: { download: number; upload: number; get: number; post: number }[] = []
+  for (let round = 1; round <= ROUNDS; round++) {
+    if (ROUNDS > 1) console.log(`round ${round} of ${ROUNDS}`)
+    const { upload, download } = await syncRound()
+    rounds.push({ upload, download, get: await bareRun('GET'), post: await bareRun('POST') })
+  }
   await bare.close()
 
-  console.log(
-    `per-request time, sync download / bare route: ${(bareRps / download).toFixed(2)}x (aim: within 2x)`,
-  )
-  console.log(`per-request time, sync upload / bare route:   ${(bareRps / upload).toFixed(2)}x`)
-  console.log(`per-request time, sync upload / bare POST:    ${(barePostRps / upload).toFixed(2)}x`)
+  const ratios = (pick: (r: (typeof rounds)[number]) => number) => {
+    const values = rounds.map(pick)
+    const shown = values.map((v) => v.toFixed(2) + 'x')
+    return ROUNDS > 1 ? `${median(values).toFixed(2)}x (rounds: ${shown.join(' ')})` : shown[0]
+  }
+  const what = ROUNDS > 1 ? `median of ${ROUNDS} rounds` : 'one round'
+  console.log(`per-request time, ${what}:`)
+  console.log(`  sync download / bare route: ${ratios((r) => r.get / r.download)} (aim: within 2x)`)
+  console.log(`  sync upload / bare route:   ${ratios((r) => r.get / r.upload)}`)
+  console.log(`  sync upload / bare POST:    ${ratios((r) => r.post / r.upload)}`)
 }
 
 void main().catch((error: unknown) => {

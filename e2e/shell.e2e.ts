@@ -73,4 +73,32 @@ describe('the app shell', () => {
     expect(await page.title()).toBe('Quorvel')
     await context.close()
   })
+
+  // The cards live on the device: once the app is open, losing the server must not stop the user
+  // from moving between pages.
+  test('with the server gone after start-up, every page still opens', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/app/')
+    await page.locator('#predefinedCategories > li').first().waitFor()
+    // Whatever the app fetches on its own after start-up is done by now.
+    await page.waitForLoadState('networkidle')
+    await context.setOffline(true)
+
+    await page.locator('#predefinedCategories > li').first().click()
+    await page.locator('#showAnswer').waitFor()
+    await page.locator('#navbarGear').click()
+    await page.locator('#cards > li').first().waitFor()
+    await page.goBack()
+    await page.locator('#showAnswer').waitFor()
+    await page.locator('#navbarBack').click()
+    await page.locator('#navbarAdd').click()
+    await page.locator('#name').waitFor()
+    await page.locator('#navbarBack').click()
+    await page.locator('#navbarGear').click()
+    await page.locator('#themeCheckbox').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })

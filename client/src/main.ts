@@ -8,7 +8,7 @@ import 'katex/dist/katex.min.css'
 import './styles/base.css'
 import App from './app/App.vue'
 import { buildRoutes } from './app/routes'
-import { pageFor } from './pages'
+import { pageFor, preloadPages } from './pages'
 import { installMixin } from './app/mixin'
 import { installGuard } from './app/installGuard'
 import { useMainStore } from './store/main'
@@ -38,5 +38,8 @@ installMixin(app)
 // The first navigation starts at once and waits in the guard until storage is ready.
 app.use(router)
 void startApp(store, router).then((started) => {
-  if (started) app.mount('#app')
+  if (!started) return
+  app.mount('#app')
+  // After the first page, so that it does not wait for the others.
+  void router.isReady().then(preloadPages)
 })

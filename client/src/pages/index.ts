@@ -16,6 +16,12 @@ const pages: Record<string, () => Promise<Component>> = {
   notFound: () => import('./not-found/NotFoundPage.vue'),
 }
 
+// Fetches the code of every page. The cards live on the device, so once the app has started it
+// must keep moving between pages when the server that served it stops answering.
+export async function preloadPages(): Promise<void> {
+  await Promise.allSettled(Object.values(pages).map((load) => load()))
+}
+
 export function pageFor(name: string): Component | (() => Promise<Component>) {
   return pages[name] ?? RoutePlaceholder
 }

@@ -26,6 +26,7 @@ export interface CardSpeech extends SideSpeech {
 }
 
 const separator = '\n---------------------\n'
+const sides = Symbol('sides')
 
 // Stages 2 to 6 for one side.
 export function sideToSpeech(text: string, usVoice: boolean): SideSpeech {
@@ -37,7 +38,30 @@ export function containerToSpeech(container: MarkupElement, usVoice: boolean): S
   const tree = buildSpeechTree(container)
   applyMacroFixups(tree)
   const list = walkTree(tree, { usVoice })
-  return withDiagnostics({ container }, { list: list.items })
+  return new SideResult(container, list.items)
+}
+
+// The markup and the tree dump are diagnostics, built when first read (the dump from a fresh tree,
+// as it stood before the fix-ups).
+class SideResult implements SideSpeech {
+  readonly #container: MarkupElement
+  #html: string | undefined
+  #log: string | undefined
+
+  constructor(
+    container: MarkupElement,
+    readonly list: SpeechItem[],
+  ) {
+    this.#container = container
+  }
+
+  get html(): string {
+    return (this.#html ??= this.#container.children.map(serializeMarkup).join(''))
+  }
+
+  get log(): string {
+    return (this.#log ??= dumpTree(buildSpeechTree(this.#container)))
+  }
 }
 
 export function cardToSpeech(
@@ -53,69 +77,21 @@ export function cardToSpeech(
   list.addPause()
   for (const item of back.list) list.add(item)
   list.addPause()
-  return withDiagnostics(
-    { sides: [front, back] },
-    {
-      list: list.items,
-      category: category.name,
-      front: card.front,
-      speech: assembleSpeech(list.items, replace, usVoice),
+  // html and log stay enumerable fields of the record, for JSON and copies. The getters reach the
+  // sides through the record: getters closing over them kept every side's markup alive through
+  // minor collections, which then took many times longer.
+  const record = {
+    [sides]: [front, back] as const,
+    get html() {
+      return this[sides][0].html + separator + this[sides][1].html
     },
-  )
-}
-
-// The markup and the tree dump are diagnostics, built when first read (the dump from a fresh tree,
-// as it stood before the fix-ups), yet plain enumerable fields for JSON and copies. The getters
-// are shared functions that find their input on the record: getters closing over the typeset
-// markup kept it alive through minor collections, which then took many times longer.
-const parts = Symbol('diagnostics')
-
-interface Diagnostics {
-  container?: MarkupElement
-  sides?: readonly [SideSpeech, SideSpeech]
-  html?: string
-  log?: string
-}
-
-interface WithParts {
-  [parts]: Diagnostics
-}
-
-function readHtml(this: WithParts): string {
-  const d = this[parts]
-  if (d.html === undefined) {
-    d.html = d.sides
-      ? d.sides[0].html + separator + d.sides[1].html
-      : d.container!.children.map(serializeMarkup).join('')
+    get log() {
+      return this[sides][0].log + separator + this[sides][1].log
+    },
+    list: list.items,
+    category: category.name,
+    front: card.front,
+    speech: assembleSpeech(list.items, replace, usVoice),
   }
-  return d.html
-}
-
-function readLog(this: WithParts): string {
-  const d = this[parts]
-  if (d.log === undefined) {
-    d.log = d.sides
-      ? d.sides[0].log + separator + d.sides[1].log
-      : dumpTree(buildSpeechTree(d.container!))
-  }
-  return d.log
-}
-
-const diagnosticFields: PropertyDescriptorMap = {
-  html: { get: readHtml, enumerable: true },
-  log: { get: readLog, enumerable: true },
-}
-
-function withDiagnostics<T extends object>(
-  diagnostics: Diagnostics,
-  fields: T,
-): T & { html: string; log: string } {
-  const record = Object.defineProperties(
-    { [parts]: diagnostics },
-    diagnosticFields,
-  ) as WithParts & {
-    html: string
-    log: string
-  }
-  return Object.assign(record, fields)
+  return record
 }

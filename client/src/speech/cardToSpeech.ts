@@ -6,7 +6,7 @@ import { buildSpeechTree } from './spoken/speechNode'
 import { dumpTree } from './spoken/dumpTree'
 import { applyMacroFixups } from './spoken/fixups'
 import { walkTree } from './spoken/walk'
-import { SpeechList, type SpeechItem } from './spoken/items'
+import { pause, type SpeechItem } from './spoken/items'
 import { assembleSpeech } from './words/assemble'
 
 export { assembleSpeech } from './words/assemble'
@@ -72,11 +72,7 @@ export function cardToSpeech(
 ): CardSpeech {
   const front = sideToSpeech(sideTextWithoutAttachments(card.front), usVoice)
   const back = sideToSpeech(sideTextWithoutAttachments(card.back), usVoice)
-  const list = new SpeechList()
-  for (const item of front.list) list.add(item)
-  list.addPause()
-  for (const item of back.list) list.add(item)
-  list.addPause()
+  const items: SpeechItem[] = [...front.list, pause, ...back.list, pause]
   // html and log stay enumerable fields of the record, for JSON and copies. The getters reach the
   // sides through the record: getters closing over them kept every side's markup alive through
   // minor collections, which then took many times longer.
@@ -88,10 +84,10 @@ export function cardToSpeech(
     get log() {
       return this[sides][0].log + separator + this[sides][1].log
     },
-    list: list.items,
+    list: items,
     category: category.name,
     front: card.front,
-    speech: assembleSpeech(list.items, replace, usVoice),
+    speech: assembleSpeech(items, replace, usVoice),
   }
   return record
 }

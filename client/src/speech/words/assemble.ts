@@ -11,32 +11,35 @@ export function assembleSpeech(
   usVoice: boolean,
 ): string | null {
   let result = ''
+  // The open sentence: its words, each followed by a blank.
   let sentence = ''
-  let inText = false
-  const close = () => {
-    if (inText && (!replace || speakable.test(sentence))) result += sentence.trimEnd() + '. '
-    sentence = ''
-    inText = false
-  }
   let start = 0
   while (start < items.length && items[start].type === 'pause') start++
   for (let i = start; i < items.length; i++) {
     const item = items[i]
     if (item.type === 'pause' || item.text === '.') {
-      close()
+      result += closed(sentence, replace)
+      sentence = ''
       continue
     }
-    const raw = replace ? replaceWords(item.text, item.math, usVoice) : item.text
-    const words = raw.trim().replace(/\s+/g, ' ')
+    // The word replacement already trims and folds blanks.
+    const words = replace
+      ? replaceWords(item.text, item.math, usVoice)
+      : item.text.trim().replace(/\s+/g, ' ')
     if (words === '') continue
     const lower = words.toLowerCase()
-    sentence += (inText ? lower : capitalize(lower)) + ' '
-    inText = true
+    sentence += (sentence === '' ? capitalize(lower) : lower) + ' '
   }
   // A list that does not end with a pause still closes its last sentence.
-  close()
+  result += closed(sentence, replace)
   const trimmed = result.trim()
   return trimmed === '' ? null : trimmed
+}
+
+// A sentence with nothing to say is dropped when words are replaced.
+function closed(sentence: string, replace: boolean): string {
+  if (sentence === '' || (replace && !speakable.test(sentence))) return ''
+  return sentence.trimEnd() + '. '
 }
 
 function capitalize(text: string): string {

@@ -46,7 +46,9 @@ export function loadTokenKey(secret: string | undefined, dataDir: string): Uint8
 export type VerificationKey = Uint8Array | CryptoKey
 
 export function importVerificationKey(key: Uint8Array): Promise<CryptoKey> {
-  return crypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['verify'])
+  // A copy, so the bytes sit in a plain ArrayBuffer as WebCrypto's types ask.
+  const bytes = new Uint8Array(key)
+  return crypto.subtle.importKey('raw', bytes, { name: 'HMAC', hash: 'SHA-256' }, false, ['verify'])
 }
 
 export function issueToken(

@@ -41,7 +41,26 @@ export const list = (value: unknown): Fields[] =>
 // The tree's lists are frozen, and V8 runs its array built-ins (find, some, slice) on frozen
 // arrays on a slow path, several times slower than a plain loop; a run looks records up in
 // lists of thousands after every answer, so these loop by index.
+//
+// A pass that writes nothing (the uploads of a category in step) looks up every card of the
+// same list in turn, which costs the square of its length; a frozen list never changes, so one
+// searched that often gets an index by id, the first record of each id as a search finds it.
+const INDEXED_FROM = 64
+const SEARCHES_BEFORE_INDEX = 3
+const searches = new WeakMap<readonly object[], number | Map<string, object>>()
+
 function byId<T extends { readonly id: string }>(list: readonly T[], id: string): T | undefined {
+  if (list.length >= INDEXED_FROM && Object.isFrozen(list)) {
+    const seen = searches.get(list) ?? 0
+    if (typeof seen !== 'number') return seen.get(id) as T | undefined
+    if (seen >= SEARCHES_BEFORE_INDEX) {
+      const index = new Map<string, T>()
+      for (let i = list.length - 1; i >= 0; i--) index.set(list[i].id, list[i])
+      searches.set(list, index)
+      return index.get(id)
+    }
+    searches.set(list, seen + 1)
+  }
   for (let i = 0; i < list.length; i++) if (list[i].id === id) return list[i]
   return undefined
 }

@@ -34,7 +34,7 @@ export function updateCategory(
     db.executeSql(S.MOVE_CARDS_TO_CATEGORY, [category.id, oldId])
     db.executeSql(S.MOVE_FILES_TO_CATEGORY, [category.id, oldId])
   }
-  const root = store.categories.slice()
+  const root = [...store.categories]
   const old = removeById(root, oldId)
   // An update of a row that is not stored changes nothing, in storage and here.
   if (!old) return
@@ -61,7 +61,7 @@ export function mergeCategory(
     db.executeSql(S.DELETE_CATEGORY_CARDS, [ownId])
     db.executeSql(S.DELETE_CATEGORY_CARDS, [otherId])
   }
-  const root = store.categories.slice()
+  const root = [...store.categories]
   const other = removeById(root, otherId)
   const own = removeById(root, ownId)
   const cards =
@@ -76,7 +76,7 @@ export function removeCategory(db: StorageAdapter, store: TreeStore, category: C
   db.executeSql(S.DELETE_CATEGORY_FILES, [category.id])
   db.executeSql(S.DELETE_CATEGORY_CARDS, [category.id])
   db.executeSql(S.DELETE_CATEGORY, [category.id])
-  const root = store.categories.slice()
+  const root = [...store.categories]
   if (removeById(root, category.id)) store.setCategories(Object.freeze(root))
 }
 

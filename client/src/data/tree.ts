@@ -63,24 +63,25 @@ export function frozenFile(f: FileRecord): Readonly<FileRecord> {
 
 // A given record's own children are never trusted: the caller passes the ones to keep.
 export function frozenCard(c: CardRecord, files: readonly Readonly<FileRecord>[]): Readonly<Card> {
-  return Object.freeze({ ...columnsOfCard(c), files: Object.freeze(files.slice()) })
+  return Object.freeze({ ...columnsOfCard(c), files: Object.freeze([...files]) })
 }
 
 export function frozenCategory(c: CategoryRecord, cards: readonly Readonly<Card>[]): Readonly<Category> {
-  return Object.freeze({ ...columnsOfCategory(c), cards: Object.freeze(cards.slice()) })
+  return Object.freeze({ ...columnsOfCategory(c), cards: Object.freeze([...cards]) })
 }
 
 // Rebuilds the category with the id at the end of the root list, its cards changed by `change`;
 // the tree is returned unchanged when there is no such category or `change` answers false.
+// Copies of frozen lists are spread, not sliced: V8 slices a frozen array about 70 times slower.
 export function withCards(
   tree: CategoryTree,
   categoryId: string,
   change: (cards: Readonly<Card>[]) => boolean | void,
 ): CategoryTree {
-  const root = tree.slice()
+  const root = [...tree]
   const category = removeById(root, categoryId)
   if (!category) return tree
-  const cards = category.cards.slice()
+  const cards = [...category.cards]
   if (change(cards) === false) return tree
   root.push(frozenCategory(category, cards))
   return Object.freeze(root)
@@ -96,7 +97,7 @@ export function withFiles(
   return withCards(tree, categoryId, (cards) => {
     const card = removeById(cards, cardId)
     if (!card) return false
-    const files = card.files.slice()
+    const files = [...card.files]
     if (change(files) === false) return false
     cards.push(frozenCard(card, files))
   })

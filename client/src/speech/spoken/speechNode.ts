@@ -46,33 +46,27 @@ export type SpeechNode = {
 } & Record<AttributeName, string | null>
 
 export function emptyNode(tag: string, text: string | null = null): SpeechNode {
-  return newRecord(tag, text, noAttributes)
+  return newRecord(tag, text)
 }
 
-const noAttributes: Readonly<Record<string, string>> = Object.freeze({})
-
 // One literal with every field, so that all records share one shape.
-function newRecord(
-  tag: string,
-  text: string | null,
-  attrs: Readonly<Record<string, string>>,
-): SpeechNode {
+function newRecord(tag: string, text: string | null): SpeechNode {
   return {
     tag,
     text,
-    accent: attrs.accent ?? null,
-    symbolName: attrs.symbolName ?? null,
+    accent: null,
+    symbolName: null,
     annotation: null,
-    delimiter: attrs.delimiter ?? null,
-    extra: attrs.extra ?? null,
-    frac: attrs.frac ?? null,
-    linebreak: attrs.linebreak ?? null,
-    linethickness: attrs.linethickness ?? null,
-    macroName: attrs.macroName ?? null,
-    notation: attrs.notation ?? null,
-    stretchy: attrs.stretchy ?? null,
-    width: attrs.width ?? null,
-    accentunder: attrs.accentunder ?? null,
+    delimiter: null,
+    extra: null,
+    frac: null,
+    linebreak: null,
+    linethickness: null,
+    macroName: null,
+    notation: null,
+    stretchy: null,
+    width: null,
+    accentunder: null,
     elements: [],
     parent: null,
     index: 0,
@@ -88,6 +82,52 @@ function newRecord(
   }
 }
 
+// Only the attributes an element has are visited (most have none or one or two).
+function readAttributes(record: SpeechNode, attrs: Readonly<Record<string, string>>): SpeechNode {
+  for (const name in attrs) {
+    const value = attrs[name]
+    switch (name) {
+      case 'accent':
+        record.accent = value
+        break
+      case 'symbolName':
+        record.symbolName = value
+        break
+      case 'delimiter':
+        record.delimiter = value
+        break
+      case 'extra':
+        record.extra = value
+        break
+      case 'frac':
+        record.frac = value
+        break
+      case 'linebreak':
+        record.linebreak = value
+        break
+      case 'linethickness':
+        record.linethickness = value
+        break
+      case 'macroName':
+        record.macroName = value
+        break
+      case 'notation':
+        record.notation = value
+        break
+      case 'stretchy':
+        record.stretchy = value
+        break
+      case 'width':
+        record.width = value
+        break
+      case 'accentunder':
+        record.accentunder = value
+        break
+    }
+  }
+  return record
+}
+
 // A fresh record that stands in for a missing parent or grandparent.
 export const noNode = (): SpeechNode => emptyNode('')
 
@@ -96,7 +136,7 @@ export function buildSpeechTree(root: MarkupElement): SpeechNode {
 }
 
 function build(node: MarkupNode, parent: SpeechNode | null = null): SpeechNode | null {
-  if (node.kind === 'text') return newRecord('#text', node.text, noAttributes)
+  if (node.kind === 'text') return newRecord('#text', node.text)
   const { attrs, children } = node
   const only = children.length === 1 ? children[0] : undefined
   if (node.tag !== 'mtext' && only?.kind === 'text') {
@@ -104,9 +144,9 @@ function build(node: MarkupNode, parent: SpeechNode | null = null): SpeechNode |
       if (parent) parent.annotation = only.text
       return null
     }
-    return newRecord(node.tag, only.text, attrs)
+    return readAttributes(newRecord(node.tag, only.text), attrs)
   }
-  const record = newRecord(node.tag, null, attrs)
+  const record = readAttributes(newRecord(node.tag, null), attrs)
   for (const child of children) {
     const built = build(child, record)
     if (!built) continue

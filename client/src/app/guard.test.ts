@@ -3,10 +3,16 @@ import { navigationGuard, type GuardContext } from './guard'
 import type { Category, CategoryTree } from '../data/records'
 import type { GlobalHooks } from './hooks'
 
-function category(id: string, deleted: 0 | 1, cards: Array<{ id: string; deleted: 0 | 1 }> = []) {
+function category(
+  id: string,
+  deleted: 0 | 1,
+  cards: Array<{ id: string; deleted: 0 | 1 }> = [],
+  global: 0 | 1 = 0,
+) {
   return {
     id,
     deleted,
+    global,
     cards: cards.map((c) => ({ ...c, categoryId: id, files: [] })),
   } as unknown as Category
 }
@@ -17,6 +23,7 @@ const tree: CategoryTree = [
     { id: 'gone', deleted: 1 },
   ]),
   category('dead', 1, [{ id: 'card2', deleted: 0 }]),
+  category('example', 0, [{ id: 'ex1', deleted: 0 }], 1),
 ]
 
 function context(modal: string | null, hooks: GlobalHooks = { ready: true }) {
@@ -49,6 +56,14 @@ describe('navigation guard', () => {
     ['editCard', { categoryId: 'live', cardId: 'gone' }, '/category/live/card'],
     ['deleteCard', { categoryId: 'live', cardId: 'missing' }, '/category/live/card'],
     ['deleteCard', { categoryId: 'dead', cardId: 'card2' }, '/'],
+    // A built-in example can be reviewed and listed, never changed.
+    ['flash', { id: 'example' }, true],
+    ['cards', { id: 'example' }, true],
+    ['editCategory', { id: 'example' }, '/category/example/card'],
+    ['deleteCategory', { id: 'example' }, '/category/example/card'],
+    ['addCard', { id: 'example' }, '/category/example/card'],
+    ['editCard', { categoryId: 'example', cardId: 'ex1' }, '/category/example/card'],
+    ['deleteCard', { categoryId: 'example', cardId: 'ex1' }, '/category/example/card'],
     ['home', {}, true],
     ['addCategory', {}, true],
     ['notFound', { pathMatch: ['x'] }, true],

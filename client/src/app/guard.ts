@@ -18,6 +18,9 @@ export interface GuardContext {
 // false cancels, true resolves unchanged, a text redirects to that path.
 export type GuardResult = boolean | string
 
+// Built-in example categories are read-only: no page may change them, whatever the address.
+const changesCategory = new Set(['editCategory', 'deleteCategory', 'addCard', 'editCard', 'deleteCard'])
+
 export function isLocked(modal: string | null, hooks: GlobalHooks): boolean {
   if (modal === 'inProgress' || modal === 'syncInProgress') return true
   if ((modal === 'image' || modal === 'login') && hooks.canCloseModal) {
@@ -39,12 +42,14 @@ export async function navigationGuard(target: GuardTarget, ctx: GuardContext): P
   if (categoryRoutes.has(name)) {
     const category = ctx.categories().find((c) => c.id === param(target, 'id'))
     if (!category || category.deleted === 1) return '/'
+    if (category.global === 1 && changesCategory.has(name)) return `/category/${category.id}/card`
     return true
   }
   if (cardRoutes.has(name)) {
     const categoryId = param(target, 'categoryId')
     const category = ctx.categories().find((c) => c.id === categoryId)
     if (!category || category.deleted === 1) return '/'
+    if (category.global === 1) return `/category/${categoryId}/card`
     const card = category.cards.find((c) => c.id === param(target, 'cardId'))
     if (!card || card.deleted === 1) return `/category/${categoryId}/card`
     return true

@@ -1,45 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core'
-import type { FastifyInstance } from 'fastify'
-import { buildApp, loadConfig } from '../service/src/index'
 import { launchBrowser, watchErrors } from './support/browser'
+import { startService, type RunningService } from './support/service'
 
 // Synchronisation as users see it: two devices signed in to one account, each changing a synced
 // category and picking up the other's changes with the home page's refresh icon, and what is
 // kept when a sync is cancelled or refused.
 
 let browser: Browser
-// A service of its own: every context here signs in to the one local account, and the other
-// test files must not see these categories arrive in theirs.
-let service: FastifyInstance
+// A service of its own for the devices here, one local account signed in on all of them.
+let service: RunningService
 let serviceUrl = ''
-let dataDir = ''
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-sync-'))
-  service = await buildApp(
-    loadConfig({
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: `sqlite:${join(dataDir, 'sync.sqlite')}`,
-      SERVE_ANDROID: '1',
-      AUTH_LOCAL: '1',
-      AUTH_RATE_LIMIT: '1000',
-      LOG_LEVEL: 'warn',
-    }),
-  )
-  await service.listen({ host: '127.0.0.1', port: 0 })
-  serviceUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`
+  service = await startService()
+  serviceUrl = service.url
 })
 afterAll(async () => {
   await browser?.close()
   await service?.close()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
 // The browser build routes by path below /app/, the Android build by the address's hash.

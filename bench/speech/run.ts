@@ -11,8 +11,8 @@ import { typesetText } from '../../client/src/speech/typeset/typeset'
 import { cardDelimiters, splitAtDelimiters } from '../../client/src/speech/typeset/delimiters'
 import { corpus } from './corpus'
 
-const turns = Number(process.argv[2] ?? 7)
-const batchSeconds = 0.4
+const turns = Number(process.argv[2] ?? 11)
+const batchSeconds = 0.25
 
 // The formulas exactly as the conversion meets them: cut out of the card texts by the same
 // delimiter rules, each with its display flag.

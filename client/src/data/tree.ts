@@ -10,7 +10,8 @@ export function removeById<T extends { readonly id: string }>(list: T[], id: str
   return list.splice(index, 1)[0]
 }
 
-function columnsOfCategory(c: CategoryRecord): CategoryRecord {
+// A record's own columns, without its children.
+export function columnsOfCategory(c: CategoryRecord): CategoryRecord {
   return {
     id: c.id,
     name: c.name,
@@ -28,7 +29,7 @@ function columnsOfCategory(c: CategoryRecord): CategoryRecord {
   }
 }
 
-function columnsOfCard(c: CardRecord): CardRecord {
+export function columnsOfCard(c: CardRecord): CardRecord {
   return {
     id: c.id,
     categoryId: c.categoryId,

@@ -1,3 +1,4 @@
+import { columnsOfCard, columnsOfCategory } from '../data/tree'
 import type {
   Card,
   CardRecord,
@@ -102,39 +103,8 @@ export function isSynced(category: CategoryRecord): boolean {
 }
 
 // Records without their children: what the store operations take.
-export function categoryOf(c: CategoryRecord): CategoryRecord {
-  return {
-    id: c.id,
-    name: c.name,
-    deleted: c.deleted,
-    downloaded: c.downloaded,
-    global: c.global,
-    sync: c.sync,
-    created: c.created,
-    synced: c.synced,
-    updated: c.updated,
-    serverSynced: c.serverSynced,
-    serverUpdated: c.serverUpdated,
-    allSynced: c.allSynced,
-    allUpdated: c.allUpdated,
-  }
-}
-
-export function cardOf(c: CardRecord): CardRecord {
-  return {
-    id: c.id,
-    categoryId: c.categoryId,
-    front: c.front,
-    back: c.back,
-    deleted: c.deleted,
-    global: c.global,
-    created: c.created,
-    synced: c.synced,
-    updated: c.updated,
-    serverSynced: c.serverSynced,
-    serverUpdated: c.serverUpdated,
-  }
-}
+export const categoryOf = columnsOfCategory
+export const cardOf = columnsOfCard
 
 export function placeholderCategory(id: string, allUpdated: string | null): CategoryRecord {
   return {

@@ -4,7 +4,16 @@ import { createTestUser, testDatabases } from '../../../service/test/helpers'
 import type { Category } from '../data/records'
 import { downloadCategory, syncAll, syncCategory } from './sync'
 import { cardOf, categoryOf } from './syncRecords'
-import { device, group, startService, type Device, type Service } from './syncTestService'
+import {
+  cardRecord,
+  categoryRecord,
+  device,
+  fileRecord,
+  group,
+  startService,
+  type Device,
+  type Service,
+} from './syncTestService'
 
 // Model-based: devices running the real sync code against the real service, doing random
 // local changes and syncs with faults (an answer lost after the service applied the change, a
@@ -138,23 +147,7 @@ async function apply(w: World, a: Action): Promise<void> {
   switch (a.kind) {
     case 'category': {
       const name = `c${w.tick}`
-      group(dev, () =>
-        dev.ops.insertCategory({
-          id: `local-${w.tick}`,
-          name,
-          deleted: 0,
-          downloaded: 1,
-          global: 0,
-          sync: 1,
-          created: now,
-          synced: 0,
-          updated: now,
-          serverSynced: 2,
-          serverUpdated: null,
-          allSynced: 2,
-          allUpdated: null,
-        }),
-      )
+      group(dev, () => dev.ops.insertCategory(categoryRecord(`local-${w.tick}`, name, now)))
       w.created(name, null, now)
       return
     }
@@ -196,19 +189,7 @@ async function apply(w: World, a: Action): Promise<void> {
       if (!c) return
       const content = `front ${w.tick}|back`
       group(dev, () =>
-        dev.ops.insertCard({
-          id: `local-${w.tick}`,
-          categoryId: c.id,
-          front: `front ${w.tick}`,
-          back: 'back',
-          deleted: 0,
-          global: 0,
-          created: now,
-          synced: 0,
-          updated: now,
-          serverSynced: 2,
-          serverUpdated: null,
-        }),
+        dev.ops.insertCard(cardRecord(c.id, `local-${w.tick}`, `front ${w.tick}`, 'back', now)),
       )
       w.created(content, c.created, now)
       return
@@ -248,22 +229,7 @@ async function apply(w: World, a: Action): Promise<void> {
       if (!k) return
       const filename = `f${w.tick}.png`
       const base64 = 'data:image/png;base64,' + Buffer.from(`bytes ${w.tick}`).toString('base64')
-      group(dev, () =>
-        dev.ops.insertFile({
-          id: `local-${w.tick}`,
-          categoryId: k.categoryId,
-          cardId: k.id,
-          filename,
-          base64,
-          deleted: 0,
-          global: 0,
-          created: now,
-          synced: 0,
-          updated: now,
-          serverSynced: 2,
-          serverUpdated: null,
-        }),
-      )
+      group(dev, () => dev.ops.insertFile(fileRecord(k, `local-${w.tick}`, filename, base64, now)))
       w.created(`${filename}|${base64}`, k.created, now)
       return
     }

@@ -100,9 +100,9 @@ export function group(d: TestDevice, writes: () => void): void {
   d.ops.end()
 }
 
-export function newCategory(d: TestDevice, id: string, name: string): CategoryRecord {
-  const now = stamp()
-  const c: CategoryRecord = {
+// Records as a page creates them, at the given time.
+export function categoryRecord(id: string, name: string, now: string): CategoryRecord {
+  return {
     id,
     name,
     deleted: 0,
@@ -117,19 +117,16 @@ export function newCategory(d: TestDevice, id: string, name: string): CategoryRe
     allSynced: 2,
     allUpdated: null,
   }
-  group(d, () => d.ops.insertCategory(c))
-  return c
 }
 
-export function newCard(
-  d: TestDevice,
+export function cardRecord(
   categoryId: string,
   id: string,
   front: string,
-  back = 'back',
+  back: string,
+  now: string,
 ): CardRecord {
-  const now = stamp()
-  const c: CardRecord = {
+  return {
     id,
     categoryId,
     front,
@@ -142,6 +139,45 @@ export function newCard(
     serverSynced: 2,
     serverUpdated: null,
   }
+}
+
+export function fileRecord(
+  card: { id: string; categoryId: string },
+  id: string,
+  filename: string,
+  base64: string,
+  now: string,
+): FileRecord {
+  return {
+    id,
+    categoryId: card.categoryId,
+    cardId: card.id,
+    filename,
+    base64,
+    deleted: 0,
+    global: 0,
+    created: now,
+    synced: 0,
+    updated: now,
+    serverSynced: 2,
+    serverUpdated: null,
+  }
+}
+
+export function newCategory(d: TestDevice, id: string, name: string): CategoryRecord {
+  const c = categoryRecord(id, name, stamp())
+  group(d, () => d.ops.insertCategory(c))
+  return c
+}
+
+export function newCard(
+  d: TestDevice,
+  categoryId: string,
+  id: string,
+  front: string,
+  back = 'back',
+): CardRecord {
+  const c = cardRecord(categoryId, id, front, back, stamp())
   group(d, () => d.ops.insertCard(c))
   return c
 }
@@ -153,21 +189,7 @@ export function newFile(
   filename: string,
   data: string,
 ): FileRecord {
-  const now = stamp()
-  const f: FileRecord = {
-    id,
-    categoryId: card.categoryId,
-    cardId: card.id,
-    filename,
-    base64: 'data:image/png;base64,' + data,
-    deleted: 0,
-    global: 0,
-    created: now,
-    synced: 0,
-    updated: now,
-    serverSynced: 2,
-    serverUpdated: null,
-  }
+  const f = fileRecord(card, id, filename, 'data:image/png;base64,' + data, stamp())
   group(d, () => d.ops.insertFile(f))
   return f
 }

@@ -7,19 +7,35 @@ import { isStale } from './build-state.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const android = process.argv.includes('--android')
-const clientSources = ['client/src', 'client/index.html', 'client/layout.html', 'client/vite.config.ts', 'client/build-settings.ts', 'client/package.json'].map((p) => resolve(root, p))
+const clientSources = [
+  'client/src',
+  'client/index.html',
+  'client/layout.html',
+  'client/vite.config.ts',
+  'client/build-settings.ts',
+  'client/package.json',
+].map((p) => resolve(root, p))
 
 function run(args) {
   const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-const outputs = ['client/dist/browser/index.html', 'client/dist/android/index.html', 'client/dist/layout/layout.html']
+const outputs = [
+  'client/dist/browser/index.html',
+  'client/dist/android/index.html',
+  'client/dist/layout/layout.html',
+]
 if (outputs.some((out) => isStale(resolve(root, out), clientSources))) {
   console.log('Building the client...')
   run(['run', 'build', '-w', 'client'])
 }
-if (android && isStale(resolve(root, 'host-simulator/dist/host-simulator.js'), [resolve(root, 'host-simulator/src')])) {
+if (
+  android &&
+  isStale(resolve(root, 'host-simulator/dist/host-simulator.js'), [
+    resolve(root, 'host-simulator/src'),
+  ])
+) {
   run(['run', 'build', '-w', 'host-simulator', '--if-present'])
 }
 
@@ -31,4 +47,12 @@ const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'service
   stdio: 'inherit',
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
-child.on('exit', (code) => process.exit(code ?? 0))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+
+// `kill` of npm's own process id ends npm without passing the signal on, which would leave this
+// script and the service holding the port: once the parent is gone, stop the service too.
+const parent = process.ppid
+const watch = setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM')
+}, 250)
+watch.unref()

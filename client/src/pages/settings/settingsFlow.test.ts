@@ -97,6 +97,7 @@ function harness(
       start: db.start,
       end: db.end,
       removeCategory: (c) => removeCategory(db, tree$, c),
+      flush: async () => {},
     },
     writeCookie: (cookie) => void log.push(`cookie ${cookie}`),
     loadPage: (path) => void log.push(`load ${path}`),
@@ -186,11 +187,11 @@ const signedOutFields = {
 }
 
 describe('sign-out', () => {
-  it('removes only the synced categories in one transaction and forgets the account', () => {
+  it('removes only the synced categories in one transaction and forgets the account', async () => {
     const local = frozenCategory(category('l'), [])
     const builtIn = frozenCategory(category('g', { global: 1 }), [])
     const { settings, log, values, tree } = harness({}, {}, [local, syncedTree({}), builtIn])
-    settings.logOut(false)
+    await settings.logOut(false)
     expect(tree().map((c) => c.id)).toEqual(['l', 'g'])
     expect(values).toMatchObject(signedOutFields)
     expect(log).toEqual([
@@ -206,48 +207,61 @@ describe('sign-out', () => {
     ])
   })
 
-  it('asks first when a file waits for upload, and a forced sign-out drops it', () => {
+  it('asks first when a file waits for upload, and a forced sign-out drops it', async () => {
     const { settings, log, values, tree } = harness({}, {}, [syncedTree({ file: 0 })])
-    settings.logOut(false)
+    await settings.logOut(false)
     expect(log).toEqual(['close', 'show inProgress', 'close', 'show logoutError'])
     expect(values.token).toBe('tok')
     expect(tree()).toHaveLength(1)
 
     log.length = 0
-    settings.logOut(true)
+    await settings.logOut(true)
     expect(tree()).toHaveLength(0)
     expect(values).toMatchObject(signedOutFields)
     expect(log.at(-1)).toBe('close')
   })
 
-  it('changes nothing from a second window', () => {
+  it('changes nothing from a second window', async () => {
     const { settings, log, values, tree } = harness({ isSingleWindow: () => false }, {}, [
       syncedTree({}),
     ])
-    settings.logOut(true)
+    await settings.logOut(true)
     expect(log).toEqual(['close', 'show inProgress', 'close', 'show window'])
     expect(values.token).toBe('tok')
     expect(tree()).toHaveLength(1)
   })
 
-  it('on Android waits for the host before closing; without the host account it does not ask', () => {
+  it('on Android waits for the host before closing; without the host account it does not ask', async () => {
     let done: (() => void) | null = null
     const remote = harness({ platform: 'android', hostLogout: (d) => void (done = d) })
-    remote.settings.logOut(false)
+    await remote.settings.logOut(false)
     expect(remote.log.slice(-2)).toEqual(['start', 'end'])
     expect(remote.values.token).toBe(null)
     done!()
     expect(remote.log.at(-1)).toBe('close')
 
     const local = harness({ platform: 'android', accountStore: 'local' })
-    local.settings.logOut(false)
+    await local.settings.logOut(false)
     expect(local.log).not.toContain('host logout')
     expect(local.log.at(-1)).toBe('close')
   })
 
-  it('in a browser app below the site root, expires the base cookie and leaves for the site', () => {
+  it('leaves the page only once storage holds the removal', async () => {
+    let stored: () => void = () => {}
+    const flush = () => new Promise<void>((resolve) => (stored = resolve))
+    const { settings, log, ctx } = harness({ base: '/app/' })
+    ctx.storage = { ...ctx.storage, flush }
+    const removing = settings.logOut(false)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(log).not.toContain('load /')
+    stored()
+    await removing
+    expect(log.at(-1)).toBe('load /')
+  })
+
+  it('in a browser app below the site root, expires the base cookie and leaves for the site', async () => {
     const { settings, log } = harness({ base: '/app/' })
-    settings.logOut(false)
+    await settings.logOut(false)
     expect(log.slice(-2)).toEqual([
       'cookie base=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/',
       'load /',

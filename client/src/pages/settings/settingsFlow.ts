@@ -42,7 +42,13 @@ export interface SettingsContext {
   // The renewal request; resolves to its status.
   renewToken(): Promise<number>
   syncAll(): Promise<SyncResult>
-  storage: { start(): void; end(): void; removeCategory(category: CategoryRecord): void }
+  storage: {
+    start(): void
+    end(): void
+    removeCategory(category: CategoryRecord): void
+    // Resolves once every group handed to storage so far is stored.
+    flush(): Promise<void>
+  }
   writeCookie(cookie: string): void
   loadPage(path: string): void
 }
@@ -115,7 +121,7 @@ export function createSettings(ctx: SettingsContext) {
   }
 
   // force: the user already agreed to lose the unsynced changes.
-  function logOut(force: boolean): void {
+  async function logOut(force: boolean): Promise<void> {
     ctx.closeModal()
     ctx.showModal('inProgress')
     const unsynced = !force && hasUnsyncedChanges(store.categories)
@@ -139,6 +145,9 @@ export function createSettings(ctx: SettingsContext) {
       ctx.storage.end()
     }
     forgetAccount()
+    // Leaving the page before the removal is stored could lose it, and the next person on this
+    // device would see the signed-out account's cards.
+    await ctx.storage.flush()
     if (ctx.platform === 'android' && ctx.accountStore === 'remote') {
       ctx.hostLogout(() => ctx.closeModal())
       return

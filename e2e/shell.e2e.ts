@@ -35,6 +35,16 @@ describe('site and start-up', () => {
     await context.close()
   })
 
+  test('the app typed without its final slash opens the app', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const response = await page.goto('/app')
+    expect(new URL(page.url()).pathname).toBe('/app/')
+    expect(response?.status()).toBe(200)
+    await page.waitForSelector('#app > *')
+    await context.close()
+  })
+
   test('an unknown address shows the not-found page with a link home', async () => {
     const context = await browser.newContext({ baseURL: baseUrl() })
     const page = await context.newPage()

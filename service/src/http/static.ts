@@ -41,5 +41,12 @@ export async function serveBuild(
   app.get(prefix, (_req, reply) =>
     reply.type('text/html').header('cache-control', 'no-cache').send(index()),
   )
+  // The app's address typed without its final slash.
+  if (prefix.length > 1 && prefix.endsWith('/')) {
+    app.get(prefix.slice(0, -1), (req, reply) => {
+      const query = req.url.indexOf('?')
+      return reply.redirect(prefix + (query < 0 ? '' : req.url.slice(query)), 301)
+    })
+  }
   return { prefix, index }
 }

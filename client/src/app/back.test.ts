@@ -1,8 +1,9 @@
 import { describe, expect, test, vi } from 'vitest'
 import { handleBack, type BackContext } from './back'
-import type { GlobalHooks } from './hooks'
+import type { BackAction } from './backAction'
+import type { ModalName } from '../store/modalNames'
 
-function context(modal: string | null, path: string, hooks: GlobalHooks) {
+function context(modal: ModalName | null, path: string, hooks: { onBack?: BackAction }) {
   const state = { modal, pushed: [] as string[] }
   const ctx: BackContext = {
     modal: () => state.modal,
@@ -11,13 +12,13 @@ function context(modal: string | null, path: string, hooks: GlobalHooks) {
     },
     path: () => path,
     push: (p) => state.pushed.push(p),
-    hooks,
+    backAction: () => hooks.onBack,
   }
   return { ctx, state }
 }
 
 describe('root Back handling', () => {
-  test.each(['inProgress', 'syncInProgress'])('does nothing while %s is open', (modal) => {
+  test.each(['inProgress', 'syncInProgress'] as const)('does nothing while %s is open', (modal) => {
     const onBack = vi.fn()
     const { ctx, state } = context(modal, '/category/x/card', { onBack })
     handleBack(ctx)
@@ -25,7 +26,7 @@ describe('root Back handling', () => {
     expect(onBack).not.toHaveBeenCalled()
   })
 
-  test.each([
+  test.each<[ModalName, string, string[]]>([
     ['syncError', '/category/x/card', ['/category/x']],
     ['syncError', '/', []],
     ['syncError', '/settings', []],

@@ -1,11 +1,12 @@
-import type { GlobalHooks } from './hooks'
+import type { BackAction } from './backAction'
+import type { ModalName } from '../store/modalNames'
 
 export interface BackContext {
-  modal(): string | null
+  modal(): ModalName | null
   closeModal(): void
   path(): string
   push(path: string): void
-  hooks: GlobalHooks
+  backAction(): BackAction | undefined
 }
 
 // The root's Back action: the host's Back button, or Escape where enabled.
@@ -18,7 +19,7 @@ export function handleBack(ctx: BackContext): void {
     if (modal === 'syncError' && path !== '/' && path !== '/settings') handleBack(ctx)
     return
   }
-  const onBack = ctx.hooks.onBack
+  const onBack = ctx.backAction()
   if (typeof onBack === 'string') ctx.push(onBack)
   else if (typeof onBack === 'function') onBack()
 }

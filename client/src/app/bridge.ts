@@ -1,5 +1,4 @@
 import { decode, newId } from './globals'
-import { hooks } from './hooks'
 
 // The bridge to the Android host: one dispatch that routes an action to its host object and
 // remembers the caller's completion functions, and one completion entry the host calls back.
@@ -141,9 +140,25 @@ export function createBridge(options: BridgeOptions = {}): Bridge {
   }
 }
 
-// Installs the bridge as the global hook `plugins`, where the host calls `callbackAndroid`.
+let installed: Plugins | undefined
+
+// The installed bridge; undefined in the browser build.
+export function hostPlugins(): Plugins | undefined {
+  return installed
+}
+
+// Sets or (undefined) removes the bridge the app dispatches through (tests install fakes).
+export function setHostPlugins(plugins: Plugins | undefined): void {
+  installed = plugins
+}
+
+// The host completes every call through `plugins.callbackAndroid` on the page's global object:
+// the one member of the bridge the page exposes.
 export function installBridge(): Plugins {
   const bridge = createBridge()
-  hooks.plugins = bridge
+  installed = bridge
+  ;(globalThis as { plugins?: Pick<Plugins, 'callbackAndroid'> }).plugins = {
+    callbackAndroid: bridge.callbackAndroid,
+  }
   return bridge
 }

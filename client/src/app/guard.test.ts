@@ -1,7 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import { navigationGuard, type GuardContext } from './guard'
 import type { Category, CategoryTree } from '../data/records'
-import type { GlobalHooks } from './hooks'
+import type { ModalName } from '../store/modalNames'
+
+interface Hooks {
+  canCloseModal?: () => boolean
+  storageReady?: Promise<void>
+}
 
 function category(
   id: string,
@@ -26,19 +31,16 @@ const tree: CategoryTree = [
   category('example', 0, [{ id: 'ex1', deleted: 0 }], 1),
 ]
 
-function context(modal: string | null, hooks: GlobalHooks = { ready: true }) {
-  const state = { modal, sleeps: 0 }
+function context(modal: ModalName | null, hooks: Hooks = {}) {
+  const state = { modal }
   const ctx: GuardContext = {
     modal: () => state.modal,
     closeModal: () => {
       state.modal = null
     },
     categories: () => tree,
-    hooks,
-    sleep: async () => {
-      state.sleeps++
-      if (state.sleeps === 3) hooks.ready = true
-    },
+    canCloseModal: () => hooks.canCloseModal?.(),
+    storageReady: () => hooks.storageReady ?? Promise.resolve(),
   }
   return { ctx, state }
 }
@@ -72,19 +74,19 @@ describe('navigation guard', () => {
     expect(await navigationGuard({ name, params }, ctx)).toBe(expected)
   })
 
-  test.each(['inProgress', 'syncInProgress'])('%s cancels the navigation and stays open', async (modal) => {
+  test.each(['inProgress', 'syncInProgress'] as const)('%s cancels the navigation and stays open', async (modal) => {
     const { ctx, state } = context(modal)
     expect(await navigationGuard({ name: 'home', params: {} }, ctx)).toBe(false)
     expect(state.modal).toBe(modal)
   })
 
-  test.each([
+  test.each<[ModalName, boolean, boolean]>([
     ['image', false, false],
     ['image', true, true],
     ['login', false, false],
     ['login', true, true],
   ])('%s with canCloseModal answering %s', async (modal, canClose, proceeds) => {
-    const { ctx, state } = context(modal, { ready: true, canCloseModal: () => canClose })
+    const { ctx, state } = context(modal, { canCloseModal: () => canClose })
     expect(await navigationGuard({ name: 'home', params: {} }, ctx)).toBe(proceeds)
     expect(state.modal).toBe(proceeds ? null : modal)
   })
@@ -96,9 +98,17 @@ describe('navigation guard', () => {
   })
 
   test('waits until storage is ready', async () => {
-    const hooks: GlobalHooks = {}
-    const { ctx, state } = context(null, hooks)
-    expect(await navigationGuard({ name: 'flash', params: { id: 'live' } }, ctx)).toBe(true)
-    expect(state.sleeps).toBe(3)
+    let markReady = () => {}
+    const storageReady = new Promise<void>((resolve) => (markReady = resolve))
+    const { ctx } = context(null, { storageReady })
+    let result: boolean | string | undefined
+    const navigation = navigationGuard({ name: 'flash', params: { id: 'live' } }, ctx).then(
+      (answer) => (result = answer),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(result).toBeUndefined()
+    markReady()
+    await navigation
+    expect(result).toBe(true)
   })
 })

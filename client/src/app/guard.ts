@@ -1,6 +1,6 @@
 import { cardRoutes, categoryRoutes } from './routes'
 import type { CategoryTree } from '../data/records'
-import type { GlobalHooks } from './hooks'
+import type { ModalName } from '../store/modalNames'
 
 export interface GuardTarget {
   name?: string | symbol | null
@@ -8,11 +8,13 @@ export interface GuardTarget {
 }
 
 export interface GuardContext {
-  modal(): string | null
+  modal(): ModalName | null
   closeModal(): void
   categories(): CategoryTree
-  hooks: GlobalHooks
-  sleep(ms: number): Promise<void>
+  // The open modal's answer whether navigation may close it; undefined when it gave none.
+  canCloseModal(): boolean | undefined
+  // Resolves once storage is installed and the category tree loaded.
+  storageReady(): Promise<void>
 }
 
 // false cancels, true resolves unchanged, a text redirects to that path.
@@ -21,11 +23,9 @@ export type GuardResult = boolean | string
 // Built-in example categories are read-only: no page may change them, whatever the address.
 const changesCategory = new Set(['editCategory', 'deleteCategory', 'addCard', 'editCard', 'deleteCard'])
 
-export function isLocked(modal: string | null, hooks: GlobalHooks): boolean {
+export function isLocked(modal: ModalName | null, canCloseModal: () => boolean | undefined): boolean {
   if (modal === 'inProgress' || modal === 'syncInProgress') return true
-  if ((modal === 'image' || modal === 'login') && hooks.canCloseModal) {
-    return hooks.canCloseModal() === false
-  }
+  if (modal === 'image' || modal === 'login') return canCloseModal() === false
   return false
 }
 
@@ -35,8 +35,8 @@ function param(target: GuardTarget, key: string): string {
 }
 
 export async function navigationGuard(target: GuardTarget, ctx: GuardContext): Promise<GuardResult> {
-  if (isLocked(ctx.modal(), ctx.hooks)) return false
-  while (ctx.hooks.ready !== true) await ctx.sleep(2)
+  if (isLocked(ctx.modal(), ctx.canCloseModal)) return false
+  await ctx.storageReady()
   ctx.closeModal()
   const name = typeof target.name === 'string' ? target.name : ''
   if (categoryRoutes.has(name)) {

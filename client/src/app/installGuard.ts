@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
 import type { MainStore } from '../store/main'
-import { hooks } from './hooks'
+import { canCloseModal } from './modalClose'
+import { whenStorageReady } from '../data/storage'
 import { navigationGuard } from './guard'
 
 export function installGuard(router: Router, store: MainStore): void {
@@ -9,8 +10,8 @@ export function installGuard(router: Router, store: MainStore): void {
       modal: () => store.modal,
       closeModal: () => store.setModal(null),
       categories: () => store.categories,
-      hooks,
-      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      canCloseModal,
+      storageReady: whenStorageReady,
     }),
   )
 }

@@ -1,5 +1,6 @@
 import { nextTick, type App } from 'vue'
 import { useMainStore } from '../store/main'
+import type { ModalName } from '../store/modalNames'
 import { typesetMathElements } from '../components/renderMath'
 import { settings } from './settings'
 import {
@@ -13,7 +14,7 @@ import {
   wait,
 } from './globals'
 
-export function showModal(name: string): void {
+export function showModal(name: ModalName): void {
   useMainStore().setModal(name)
 }
 

@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router'
 import type { MainStore } from '../store/main'
-import { hooks } from './hooks'
-import { settings, VERSION } from './settings'
+import { currentBackAction, currentResumeAction } from './backAction'
+import { settings } from './settings'
 import { applyTheme, readCookie } from './globals'
 import { startWindow } from './singleWindow'
 import { installDatabase } from '../data/install'
@@ -34,8 +34,6 @@ async function probeBrowser(store: MainStore): Promise<void> {
   const nav = globalThis.navigator as Navigator | undefined
   if (nav && typeof nav.share === 'function' && typeof nav.canShare === 'function') {
     try {
-      const file = new File([], 'latex.png', { type: 'image/png' })
-      store.setCanShareImage(nav.canShare({ files: [file] }))
       store.setCanShareText(nav.canShare({ text: 'text' }))
     } catch {
       // A browser that throws from its capability test cannot share.
@@ -53,7 +51,6 @@ export interface StartupHost {
 
 // Start-up steps 1 to 8; returns false when the page was sent away (browser base check).
 export async function startApp(store: MainStore, router: Router, host?: StartupHost): Promise<boolean> {
-  hooks.version = VERSION
   if (settings.platform === 'browser' && settings.base !== '/' && readCookie('base') !== settings.base) {
     window.location.replace('/')
     return false
@@ -69,7 +66,7 @@ export async function startApp(store: MainStore, router: Router, host?: StartupH
       closeModal: () => store.setModal(null),
       path: () => router.currentRoute.value.path,
       push: (path) => void router.push(path),
-      hooks,
+      backAction: currentBackAction,
     })
   if (settings.platform === 'browser') {
     await probeBrowser(store)
@@ -80,7 +77,7 @@ export async function startApp(store: MainStore, router: Router, host?: StartupH
     await installDatabase({ kind: 'android' })
     if (store.screen === 'on') host.sendToHost('setScreen', { screen: 'on' })
     window.addEventListener('onBackAndroid', back)
-    window.addEventListener('onResumeAndroid', () => hooks.onResume?.())
+    window.addEventListener('onResumeAndroid', () => currentResumeAction()?.())
   }
   if (settings.development || settings.platform === 'browser') {
     window.addEventListener('keydown', (event) => {

@@ -1,5 +1,4 @@
-import type { Plugins } from '../app/bridge'
-import { hooks } from '../app/hooks'
+import { hostPlugins } from '../app/bridge'
 import { showModal } from '../app/mixin'
 import { settings } from '../app/settings'
 import { useMainStore } from '../store/main'
@@ -29,7 +28,7 @@ export function appAttachmentEnv(): AttachmentEnv {
     },
     pickHostFile(onPicked) {
       // No failure handler: a picker closed without a file changes nothing.
-      ;(hooks.plugins as Plugins | undefined)?.execute(
+      hostPlugins()?.execute(
         'pdf',
         HOST_PICK_ARGS,
         (payload, _, extra) => {

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, test } from 'vitest'
-import { hooks } from '../app/hooks'
+import { installedDatabase, isStorageReady, resetStorage } from './storage'
 import { installDatabase } from './install'
 import {
   ANDROID_OPEN_FAILED,
@@ -12,8 +12,7 @@ import { memoryStore } from './testFixtures'
 import { createHostDatabase, HostDatabaseError } from './hostDatabase'
 
 afterEach(() => {
-  delete hooks.ready
-  delete hooks.database
+  resetStorage()
   clearStorageError()
 })
 
@@ -37,8 +36,8 @@ describe('installDatabase', () => {
     const store = memoryStore()
     store.setCategories([{} as never])
     expect(await installDatabase({ kind: 'browser', factory: new IDBFactory() }, store)).toBe(true)
-    expect(hooks.ready).toBe(true)
-    expect(hooks.database?.kind).toBe('browser')
+    expect(isStorageReady()).toBe(true)
+    expect(installedDatabase().kind).toBe('browser')
     expect(store.categories).toEqual([])
   })
 
@@ -49,7 +48,7 @@ describe('installDatabase', () => {
     ['is missing', null as unknown as IDBFactory],
   ])('an IndexedDB that %s is reported on the page, and ready stays unset', async (_name, factory) => {
     expect(await installDatabase({ kind: 'browser', factory, timeoutMs: 20 }, memoryStore())).toBe(false)
-    expect(hooks.ready).toBeUndefined()
+    expect(isStorageReady()).toBe(false)
     expect(storageError()).toBe(BROWSER_OPEN_FAILED)
   })
 
@@ -60,7 +59,7 @@ describe('installDatabase', () => {
   ])('a host that %s is reported on the page', async (_name, answer) => {
     const host = { DatabasePlugin: { execute: answer } }
     expect(await installDatabase({ kind: 'android', host }, memoryStore())).toBe(false)
-    expect(hooks.ready).toBeUndefined()
+    expect(isStorageReady()).toBe(false)
     expect(storageError()).toBe(ANDROID_OPEN_FAILED)
   })
 })

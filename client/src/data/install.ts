@@ -1,24 +1,23 @@
-import { hooks } from '../app/hooks'
 import { useMainStore } from '../store/main'
 import type { InstalledDatabase, TreeStore } from './adapter'
 import { createBrowserDatabase, openBrowserDatabase } from './browserDatabase'
 import { createHostDatabase } from './hostDatabase'
 import { ANDROID_OPEN_FAILED, BROWSER_OPEN_FAILED, WRITE_FAILED, reportStorageError } from './storageStatus'
+import { installedDatabase, setInstalledDatabase, setStorageReady } from './storage'
 import { buildTree } from './tree'
 
-// Start-up of storage: install the adapter as the hook `database`, load every row into the
-// category tree, then set `ready`. A back-end that cannot be opened or read is reported on the
-// page instead, and `ready` stays unset.
+// Start-up of storage: install the adapter, load every row into the category tree, then mark
+// storage ready. A back-end that cannot be opened or read is reported on the page instead, and
+// storage never becomes ready.
 
 export type DatabaseSource =
   | { kind: 'browser'; factory?: IDBFactory; timeoutMs?: number }
   | { kind: 'android'; host?: object }
 
 export async function loadCategories(
-  db: InstalledDatabase | undefined = hooks.database,
+  db: InstalledDatabase = installedDatabase(),
   store: TreeStore = useMainStore(),
 ): Promise<void> {
-  if (!db) throw new Error('storage is not installed')
   store.setCategories(buildTree(await db.readRows()))
 }
 
@@ -34,9 +33,9 @@ async function open(source: DatabaseSource): Promise<InstalledDatabase> {
 export async function installDatabase(source: DatabaseSource, store: TreeStore = useMainStore()): Promise<boolean> {
   try {
     const db = await open(source)
-    hooks.database = db
+    setInstalledDatabase(db)
     await loadCategories(db, store)
-    hooks.ready = true
+    setStorageReady()
     return true
   } catch {
     reportStorageError(source.kind === 'android' ? ANDROID_OPEN_FAILED : BROWSER_OPEN_FAILED)

@@ -1,10 +1,8 @@
-import { hooks } from '../app/hooks'
 import { useMainStore } from '../store/main'
 import { bindOperations, type LocalOperations } from './operations'
+import { installedDatabase } from './storage'
 
 // The local store operations over the installed storage and the store `main`.
 export function localOperations(): LocalOperations {
-  const db = hooks.database
-  if (!db) throw new Error('storage is not installed')
-  return bindOperations(db, useMainStore())
+  return bindOperations(installedDatabase(), useMainStore())
 }

@@ -1,6 +1,6 @@
 import { useMainStore } from '../store/main'
 import { localOperations } from '../data/local'
-import { hooks } from '../app/hooks'
+import { hasDatabase, installedDatabase } from '../data/storage'
 import { sendRequest } from './request'
 import { downloadCategory, syncAll, syncCategory } from './sync'
 import type { SyncEnv, SyncResult } from './syncTypes'
@@ -9,8 +9,7 @@ import type { CategoryRecord } from '../data/records'
 // The synchronisation wired to the running app: the one request function, the store `main`,
 // the local store operations over the installed storage, and the real clock.
 export function appSyncEnv(): SyncEnv {
-  const db = hooks.database
-  if (!db) throw new Error('storage is not installed')
+  const db = installedDatabase()
   return {
     request: (method, path, headers, body, payload) =>
       sendRequest(method, path, headers, body, payload),
@@ -25,13 +24,13 @@ const noStorage = (id: string | null): Promise<SyncResult> =>
   Promise.resolve({ status: -1, body: null, id })
 
 export function runSyncAll(): Promise<SyncResult> {
-  return hooks.database ? syncAll(appSyncEnv()) : noStorage(null)
+  return hasDatabase() ? syncAll(appSyncEnv()) : noStorage(null)
 }
 
 export function runSyncCategory(id: string): Promise<SyncResult> {
-  return hooks.database ? syncCategory(appSyncEnv(), id) : noStorage(id)
+  return hasDatabase() ? syncCategory(appSyncEnv(), id) : noStorage(id)
 }
 
 export function runDownloadCategory(category: CategoryRecord): Promise<SyncResult> {
-  return hooks.database ? downloadCategory(appSyncEnv(), category) : noStorage(category.id)
+  return hasDatabase() ? downloadCategory(appSyncEnv(), category) : noStorage(category.id)
 }

@@ -52,7 +52,7 @@ function exchangeDeps(store: AccountStore, overrides: Partial<ExchangeDeps> = {}
   let writes = 0
   const deps: ExchangeDeps = {
     store,
-    hooks: { loginId: 'attempt-1' },
+    attempt: { loginId: 'attempt-1' },
     isSingleWindow: () => true,
     markWriter: () => void writes++,
     newId: () => 'attempt-2',
@@ -94,7 +94,7 @@ describe('the credential exchange', () => {
     const { deps } = exchangeDeps(store, { post: answer(200, { token: 't', userId: 'u2' }) })
     expect(await exchangeCredential('attempt-1', 'cred', deps)).toBe('differentUser')
     expect(fields.token).toBe('old')
-    expect(deps.hooks.loginId).toBe('attempt-2')
+    expect(deps.attempt.loginId).toBe('attempt-2')
     // The same attempt's credential, arriving again, is now stale.
     expect(await exchangeCredential('attempt-1', 'cred', deps)).toBe('stale')
   })
@@ -165,7 +165,7 @@ describe('"Sign in with Google" on Android', () => {
     const timers: Array<() => void> = []
     const received: Array<[string, string]> = []
     const deps = {
-      hooks,
+      attempt: hooks,
       execute: (_a: 'login', _args: object, done: (p: string | null) => void) =>
         void completions.push(done),
       setTimer: (run: () => void) => timers.push(run),
@@ -217,7 +217,7 @@ describe('against the real service with the local account', () => {
       platform: 'browser' as const,
       serverUrl,
       store: { network: true, lowerVersion: false },
-      hooks: {},
+      state: {},
     }
     const post: Post = (path, headers, body) => postRequest(path, headers, body, null, context)
     const get = (path: string, headers: Record<string, string>) =>

@@ -24,10 +24,17 @@ export interface AccountStore {
   setSyncUpdated2(value: string | null): void
 }
 
+// `loginId`: the id of the sign-in attempt the modal is waiting for.
+export interface LoginAttempt {
+  loginId?: string
+}
+
+// The app's one sign-in attempt, shared by the modal and these flows.
+export const loginAttempt: LoginAttempt = {}
+
 export interface ExchangeDeps {
   store: AccountStore
-  // The hook `loginId`: the id of the sign-in attempt the modal is waiting for.
-  hooks: { loginId?: string }
+  attempt: LoginAttempt
   isSingleWindow(): boolean
   markWriter(): void
   newId(): string
@@ -50,8 +57,8 @@ export async function exchangeCredential(
   credential: string,
   deps: ExchangeDeps,
 ): Promise<ExchangeOutcome> {
-  const { store, hooks } = deps
-  if (attemptId !== null && attemptId !== hooks.loginId) return 'stale'
+  const { store, attempt } = deps
+  if (attemptId !== null && attemptId !== attempt.loginId) return 'stale'
   if (!deps.isSingleWindow()) return 'close'
   const post = deps.post ?? postRequest
   deps.setLoading(true)
@@ -69,7 +76,7 @@ export async function exchangeCredential(
   if (!token || !userId) return 'close'
   if (store.userId && store.userId !== userId) {
     // A credential of this attempt arriving later must not sign in either.
-    hooks.loginId = deps.newId()
+    attempt.loginId = deps.newId()
     return 'differentUser'
   }
   store.setPicture(text(answer.picture))
@@ -150,7 +157,7 @@ export interface AndroidSignInState {
 }
 
 export interface AndroidSignInDeps {
-  hooks: { loginId?: string }
+  attempt: LoginAttempt
   execute(action: 'login', args: object, onComplete: (payload: string | null) => void): void
   setTimer?: (run: () => void, ms: number) => unknown
   // Receives the credential with the attempt id that was current when the host was asked.
@@ -161,7 +168,7 @@ export interface AndroidSignInDeps {
 // host's sign-in twice.
 export function androidSignIn(state: AndroidSignInState, deps: AndroidSignInDeps): void {
   // No attempt open counts as one that can never match.
-  const attemptId = deps.hooks.loginId ?? ''
+  const attemptId = deps.attempt.loginId ?? ''
   if (state.inProgress) return
   state.inProgress = true
   ;(deps.setTimer ?? setTimeout)(() => (state.inProgress = false), 1000)

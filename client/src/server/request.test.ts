@@ -77,14 +77,14 @@ afterAll(async () => {
 })
 
 function browserContext(overrides: Partial<RequestContext> = {}) {
-  const hooks: RequestContext['hooks'] = {}
+  const hooks: RequestContext['state'] = {}
   const timers: number[] = []
   const context: Partial<RequestContext> = {
     platform: 'browser',
     serverUrl: server.url,
     version: 19,
     store: { network: true, lowerVersion: false },
-    hooks,
+    state: hooks,
     now: () => 1_700_000_000_000,
     // Record each time-out; never fire it, so slow tests stay in the test's hands.
     setTimer: (_run, ms) => timers.push(ms),

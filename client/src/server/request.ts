@@ -1,4 +1,5 @@
-import { hooks as globalHooks, type GlobalHooks } from '../app/hooks'
+import { hostPlugins } from '../app/bridge'
+import { requestState, type RequestState } from './requestState'
 import { settings, VERSION } from '../app/settings'
 import { useMainStore } from '../store/main'
 
@@ -45,7 +46,7 @@ export interface RequestContext {
   serverUrl: string
   version: number
   store: { readonly network: boolean; readonly lowerVersion: boolean }
-  hooks: Pick<GlobalHooks, 'canceled' | 'canceledTime' | 'controller'>
+  state: RequestState
   fetch: typeof fetch
   now: () => number
   setTimer: (run: () => void, ms: number) => unknown
@@ -84,12 +85,12 @@ function resolveContext(c: Partial<RequestContext>): RequestContext {
     serverUrl: c.serverUrl ?? settings.serverUrl,
     version: c.version ?? VERSION,
     store: c.store ?? useMainStore(),
-    hooks: c.hooks ?? globalHooks,
+    state: c.state ?? requestState,
     fetch: c.fetch ?? ((...args) => globalThis.fetch(...args)),
     now: c.now ?? (() => Date.now()),
     setTimer: c.setTimer ?? ((run, ms) => setTimeout(run, ms)),
     clearTimer: c.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>)),
-    bridge: c.bridge ?? (() => globalHooks.plugins as RequestBridge),
+    bridge: c.bridge ?? (() => hostPlugins() as RequestBridge),
   }
 }
 
@@ -105,9 +106,9 @@ export async function sendRequest(
     const ctx = resolveContext(context)
     const multiPart = isMultipart(path, payload)
     const timeout = timeoutFor(path, payload)
-    if (ctx.hooks.canceled) {
-      ctx.hooks.canceled = false
-      ctx.hooks.canceledTime = ctx.now()
+    if (ctx.state.canceled) {
+      ctx.state.canceled = false
+      ctx.state.canceledTime = ctx.now()
       return noResponse()
     }
     const sent: Headers = {
@@ -186,7 +187,7 @@ async function viaHost(ctx: RequestContext, r: Outgoing): Promise<RequestResult>
 
 async function viaFetch(ctx: RequestContext, r: Outgoing): Promise<RequestResult> {
   const controller = new AbortController()
-  ctx.hooks.controller = controller
+  ctx.state.controller = controller
   const timer = ctx.setTimer(() => controller.abort(), r.timeout)
   try {
     const headers = { ...r.headers }
@@ -210,7 +211,7 @@ async function viaFetch(ctx: RequestContext, r: Outgoing): Promise<RequestResult
     return noResponse()
   } finally {
     ctx.clearTimer(timer)
-    if (ctx.hooks.controller === controller) ctx.hooks.controller = undefined
+    if (ctx.state.controller === controller) ctx.state.controller = undefined
   }
 }
 

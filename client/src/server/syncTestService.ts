@@ -72,7 +72,7 @@ export function device(service: Service, clock: () => number = () => Date.now())
     platform: 'browser' as const,
     serverUrl: service.url,
     store: { network: true, lowerVersion: false },
-    hooks: {},
+    state: {},
     fetch: net,
   }
   d.env = {

@@ -1,21 +1,12 @@
 import type { Category } from '../data/records'
+import type { ModalName } from './modalNames'
 
 // Every field of the store `main` with its default, grouped by how it is kept.
 
 export const textFields = {
   lastUpdated: null as string | null,
   shareDescription: 'Quadratic formula\n$$x=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}$$' as string | null,
-  shareSettings: null as string | null,
-  shareWidth: null as string | null,
-  shareMargin: null as string | null,
-  shareFontSize: null as string | null,
-  shareFontColor: null as string | null,
-  shareBackgroundColor: null as string | null,
   theme: 'light' as string | null,
-  voice: null as string | null,
-  language: null as string | null,
-  engine: null as string | null,
-  playerRepeat: 'none' as string | null,
   screen: 'off' as string | null,
   token: null as string | null,
   picture: null as string | null,
@@ -28,10 +19,6 @@ export const booleanFields = {
   folded: false,
   shareHint: true,
   fullscreenHint: true,
-  showPlayer: false,
-  playerShuffle: false,
-  cameraHint: true,
-  pdfHint: true,
   network: true,
   lowerVersion: false,
   lowerTime: false,
@@ -49,19 +36,13 @@ export const windowFields = {
 
 export const memoryFields = {
   categories: [] as readonly Category[],
-  modal: null as string | null,
+  modal: null as ModalName | null,
   syncInit: null as number | null,
   canShareText: false,
-  canShareImage: false,
   canRecordAudio: false,
   unauthorized: false,
-  base64: null as string | null,
-  pages: null as number | null,
-  image: null as string | null,
-  imageFilename: null as string | null,
   fileError: null as string | null,
   reviewError: null as string | null,
-  generateError: null as string | null,
 }
 
 export type PersistedGroup = 'text' | 'boolean' | 'number' | 'window'

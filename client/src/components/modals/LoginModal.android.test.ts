@@ -2,7 +2,9 @@
 import { afterEach, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { hooks } from '../../app/hooks'
+import { setHostPlugins } from '../../app/bridge'
+import { loginAttempt } from '../../server/login'
+import { canCloseModal, clearCanCloseModal } from '../../app/modalClose'
 import type { OnComplete } from '../../app/bridge'
 import { useMainStore } from '../../store/main'
 import LoginModal from './LoginModal.vue'
@@ -14,9 +16,9 @@ vi.mock('../../app/settings', () => ({
 
 afterEach(() => {
   vi.useRealTimers()
-  delete hooks.plugins
-  delete hooks.loginId
-  delete hooks.canCloseModal
+  setHostPlugins(undefined)
+  delete loginAttempt.loginId
+  clearCanCloseModal()
 })
 
 test('"Sign in with Google" asks the host once per second; a late credential of an earlier opening is ignored', async () => {
@@ -24,7 +26,7 @@ test('"Sign in with Google" asks the host once per second; a late credential of 
   setActivePinia(createPinia())
   const logins: OnComplete[] = []
   const requests: string[] = []
-  hooks.plugins = {
+  setHostPlugins({
     execute: (action, _args, onComplete) => {
       if (action === 'login' && onComplete) logins.push(onComplete)
     },
@@ -35,7 +37,7 @@ test('"Sign in with Google" asks the host once per second; a late credential of 
       onComplete?.(JSON.stringify({ status: 200, body: '{"token":"t","userId":"u"}' }), false, null)
     },
     callbackAndroid: () => undefined,
-  }
+  })
   const store = useMainStore()
   const wrapper = mount(LoginModal, { props: { type: 'review' } })
   store.setModal('login')
@@ -47,9 +49,9 @@ test('"Sign in with Google" asks the host once per second; a late credential of 
   await button.trigger('click')
   await button.trigger('click')
   expect(logins).toHaveLength(1)
-  expect(hooks.canCloseModal?.()).toBe(false)
+  expect(canCloseModal()).toBe(false)
   await vi.advanceTimersByTimeAsync(1000)
-  expect(hooks.canCloseModal?.()).toBe(true)
+  expect(canCloseModal()).toBe(true)
 
   // The user backs out of the host's screen, closes the modal and opens it again.
   store.setModal(null)

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { hooks } from '../../app/hooks'
+import { loginAttempt } from '../../server/login'
+import { canCloseModal, clearCanCloseModal } from '../../app/modalClose'
 import { useMainStore } from '../../store/main'
 import LoginModal, { DIFFERENT_USER_TEXT, LOGIN_TEXTS, type LoginType } from './LoginModal.vue'
 
@@ -48,8 +49,8 @@ afterEach(() => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
-  delete hooks.loginId
-  delete hooks.canCloseModal
+  delete loginAttempt.loginId
+  clearCanCloseModal()
 })
 
 async function openModal(type: LoginType = 'all') {
@@ -79,14 +80,14 @@ describe('the sign-in modal', () => {
 
   it('gives each opening a new attempt id, forgotten when the modal closes', async () => {
     const { store } = await openModal()
-    const first = hooks.loginId
+    const first = loginAttempt.loginId
     expect(first).toMatch(/^[0-9a-f-]{36}$/)
     store.setModal(null)
     await nextTick()
-    expect(hooks.loginId).toBeUndefined()
+    expect(loginAttempt.loginId).toBeUndefined()
     store.setModal('login')
     await nextTick()
-    expect(hooks.loginId).not.toBe(first)
+    expect(loginAttempt.loginId).not.toBe(first)
   })
 
   it('signs in on this computer, holding navigation while the credential is exchanged', async () => {
@@ -99,7 +100,7 @@ describe('the sign-in modal', () => {
     expect(wrapper.find('[role="status"]').exists()).toBe(true)
     expect(wrapper.find('.modal-close').exists()).toBe(false)
     expect(wrapper.find('#loginClose').exists()).toBe(false)
-    expect(hooks.canCloseModal?.()).toBe(false)
+    expect(canCloseModal()).toBe(false)
 
     release()
     await flushPromises()
@@ -118,13 +119,13 @@ describe('the sign-in modal', () => {
     const store = useMainStore()
     store.setUserId('u-google')
     const { wrapper } = await openModal()
-    const attempt = hooks.loginId
+    const attempt = loginAttempt.loginId
     await wrapper.find('#loginLocal').trigger('click')
     await flushPromises()
     expect(store.modal).toBe('login')
     expect(wrapper.find('#loginDifferentUser').text()).toBe(DIFFERENT_USER_TEXT)
     expect([store.token, store.userId]).toEqual([null, 'u-google'])
-    expect(hooks.loginId).not.toBe(attempt)
+    expect(loginAttempt.loginId).not.toBe(attempt)
     expect(wrapper.emitted('login')).toBeUndefined()
     // The buttons are back, so the user can choose again.
     expect(wrapper.find('#loginLocal').exists()).toBe(true)
@@ -198,13 +199,13 @@ describe('the sign-in modal', () => {
     localStorage.setItem('quorvel:writer', JSON.stringify({ id: 'other', time: Date.now() + 1000 }))
     const { store } = await openModal()
     expect(store.modal).toBe('window')
-    expect(hooks.loginId).toBeUndefined()
+    expect(loginAttempt.loginId).toBeUndefined()
   })
 
   it('hands the navigation check back when it unmounts', async () => {
     const { wrapper } = await openModal()
-    expect(hooks.canCloseModal?.()).toBe(true)
+    expect(canCloseModal()).toBe(true)
     wrapper.unmount()
-    expect(hooks.canCloseModal).toBeUndefined()
+    expect(canCloseModal()).toBeUndefined()
   })
 })

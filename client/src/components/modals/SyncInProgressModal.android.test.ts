@@ -3,7 +3,8 @@ import { afterEach, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { hooks } from '../../app/hooks'
+import { setHostPlugins } from '../../app/bridge'
+import { requestState } from '../../server/requestState'
 import { useMainStore } from '../../store/main'
 import SyncInProgressModal from './SyncInProgressModal.vue'
 
@@ -14,22 +15,22 @@ vi.mock('../../app/settings', () => ({
 
 afterEach(() => {
   vi.useRealTimers()
-  delete hooks.plugins
-  delete hooks.canceledTime
+  setHostPlugins(undefined)
+  delete requestState.canceledTime
 })
 
 test('on android the cancel reaches the host through the bridge, once per press', async () => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
   const execute = vi.fn()
-  hooks.plugins = { execute, executeBase64: vi.fn(), callbackAndroid: vi.fn() }
+  setHostPlugins({ execute, executeBase64: vi.fn(), callbackAndroid: vi.fn() })
   const store = useMainStore()
   store.setModal('syncInProgress')
   const wrapper = mount(SyncInProgressModal)
   await wrapper.find('button').trigger('click')
   await vi.advanceTimersByTimeAsync(2000)
   expect(execute.mock.calls).toEqual([['cancelRequest', {}]])
-  expect(hooks.canceledTime).toBeTypeOf('number')
+  expect(requestState.canceledTime).toBeTypeOf('number')
 
   // Closed and reopened within the 2,000 ms: the old press sends nothing.
   store.setModal(null)

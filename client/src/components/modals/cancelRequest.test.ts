@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { CANCEL_GRACE_MS, createCancel, type CancelDeps, type CancelHooks } from './cancelRequest'
+import { CANCEL_GRACE_MS, createCancel, type CancelDeps, type CancelState } from './cancelRequest'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function setup(platform: 'android' | 'browser', hooks: CancelHooks = {}) {
+function setup(platform: 'android' | 'browser', hooks: CancelState = {}) {
   let ids = 0
   const sent: Array<[string, object]> = []
   const deps: CancelDeps = {
-    hooks,
+    state: hooks,
     platform,
     newId: () => `id-${++ids}`,
     now: () => Date.now(),

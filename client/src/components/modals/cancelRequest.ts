@@ -1,17 +1,13 @@
-import type { GlobalHooks } from '../../app/hooks'
+import type { RequestState } from '../../server/requestState'
 
 // How long a canceled request gets to end on its own before it is cut off.
 export const CANCEL_GRACE_MS = 2000
 
-// The hooks this sequence touches. The request layer reads `canceled` as a flag.
-export interface CancelHooks {
-  canceled?: boolean
-  canceledTime?: number
-  controller?: GlobalHooks['controller']
-}
+// The request layer reads `canceled` as a flag.
+export type CancelState = RequestState
 
 export interface CancelDeps {
-  hooks: CancelHooks
+  state: CancelState
   platform: 'android' | 'browser'
   newId(): string
   now(): number
@@ -24,17 +20,17 @@ export interface CancelDeps {
 // "canceling..." stands in place of the button.
 export function createCancel(deps: CancelDeps, state: { cancelId: string | null }) {
   function cancel(): void {
-    deps.hooks.canceled = true
+    deps.state.canceled = true
     const id = deps.newId()
     state.cancelId = id
-    const running = deps.hooks.controller
+    const running = deps.state.controller
     deps.setTimer(() => {
       if (deps.platform === 'android') {
         if (state.cancelId !== id) return
-        deps.hooks.canceledTime = deps.now()
+        deps.state.canceledTime = deps.now()
         deps.sendToHost('cancelRequest', {})
-      } else if (running && deps.hooks.controller === running) {
-        deps.hooks.canceledTime = deps.now()
+      } else if (running && deps.state.controller === running) {
+        deps.state.canceledTime = deps.now()
         running.abort()
       }
     }, CANCEL_GRACE_MS)
@@ -43,7 +39,7 @@ export function createCancel(deps: CancelDeps, state: { cancelId: string | null 
   // Any change of the open modal ends the cancel: the button comes back.
   function reset(): void {
     state.cancelId = null
-    deps.hooks.canceled = false
+    deps.state.canceled = false
   }
 
   return { cancel, reset }

@@ -1,7 +1,6 @@
-import type { Plugins } from '../../app/bridge'
-import { hooks } from '../../app/hooks'
+import { hostPlugins } from '../../app/bridge'
 
-// Sends one host action through the bridge installed on the `plugins` hook.
+// Sends one host action through the installed bridge (none in the browser build).
 export function sendHostAction(action: string, args: object): void {
-  ;(hooks.plugins as Plugins | undefined)?.execute(action, args)
+  hostPlugins()?.execute(action, args)
 }

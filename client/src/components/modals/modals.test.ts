@@ -4,8 +4,10 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h, nextTick } from 'vue'
-import { hooks } from '../../app/hooks'
+import { requestState } from '../../server/requestState'
+import { resetPageActions, setBackAction } from '../../app/backAction'
 import { useMainStore } from '../../store/main'
+import type { ModalName } from '../../store/modalNames'
 import BaseModal from './BaseModal.vue'
 import InProgressModal from './InProgressModal.vue'
 import SyncErrorModal from './SyncErrorModal.vue'
@@ -20,9 +22,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   document.body.innerHTML = ''
-  delete hooks.onBack
-  delete hooks.canceled
-  delete hooks.controller
+  resetPageActions()
+  delete requestState.canceled
+  delete requestState.controller
 })
 
 // A page that places one modal while the store names it.
@@ -47,7 +49,7 @@ function click(element: Element): void {
 describe('BaseModal', () => {
   test('a static modal ignores the free space; "×" closes it', async () => {
     const store = useMainStore()
-    store.setModal('test')
+    store.setModal('test' as ModalName)
     const wrapper = mount(page('test', { static: true }), { attachTo: document.body })
     click(wrapper.find('.modal-space').element)
     await nextTick()
@@ -58,7 +60,7 @@ describe('BaseModal', () => {
 
   test('a plain modal closes on the free space, not on a click inside the dialog', async () => {
     const store = useMainStore()
-    store.setModal('test')
+    store.setModal('test' as ModalName)
     const wrapper = mount(page('test'), { attachTo: document.body })
     click(wrapper.find('.modal-body').element)
     expect(store.modal).toBe('test')
@@ -77,7 +79,7 @@ describe('BaseModal', () => {
     const wrapper = mount(page('test', { showClose: false }), { attachTo: document.body })
     const opener = wrapper.find('#opener').element as HTMLButtonElement
     opener.focus()
-    store.setModal('test')
+    store.setModal('test' as ModalName)
     await nextTick()
     const dialog = wrapper.find('[role=dialog]')
     expect(dialog.attributes('aria-modal')).toBe('true')
@@ -112,7 +114,7 @@ describe('SyncInProgressModal', () => {
     vi.useFakeTimers()
     const store = useMainStore()
     const running = new AbortController()
-    hooks.controller = running
+    requestState.controller = running
     store.setModal('syncInProgress')
     const wrapper = mount(SyncInProgressModal, {
       props: { title: 'Generating', description: 'Please wait.' },
@@ -124,7 +126,7 @@ describe('SyncInProgressModal', () => {
     expect(wrapper.findAll('.spinner-bar')).toHaveLength(12)
 
     await wrapper.find('button').trigger('click')
-    expect(hooks.canceled).toBe(true)
+    expect(requestState.canceled).toBe(true)
     expect(wrapper.find('button').exists()).toBe(false)
     expect(wrapper.text()).toContain('canceling...')
     await vi.advanceTimersByTimeAsync(2000)
@@ -132,7 +134,7 @@ describe('SyncInProgressModal', () => {
 
     store.setModal(null)
     await nextTick()
-    expect(hooks.canceled).toBe(false)
+    expect(requestState.canceled).toBe(false)
     store.setModal('syncInProgress')
     await nextTick()
     expect(wrapper.find('button').text()).toBe('Cancel')
@@ -167,7 +169,7 @@ describe('SyncErrorModal', () => {
     ['/', '/'],
     ['/settings', '/settings'],
   ])('Close on %s leads to %s', async (path, after) => {
-    hooks.onBack = '/category/1/card'
+    setBackAction('/category/1/card')
     const { router, store, wrapper } = await atPath(path)
     expect(wrapper.find('.modal-title').text()).toBe('Error')
     expect(wrapper.text()).toContain('Server says no.')

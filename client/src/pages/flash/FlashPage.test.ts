@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
-import { hooks } from '../../app/hooks'
+import { currentBackAction, currentResumeAction, resetPageActions } from '../../app/backAction'
 import type { Category } from '../../data/records'
 import { useMainStore } from '../../store/main'
 import FlashPage from './FlashPage.vue'
@@ -30,8 +30,8 @@ beforeEach(() => {
 })
 afterEach(() => {
   window.removeEventListener('keydown', rootEscape)
-  delete hooks.onBack
-  delete hooks.onResume
+  resetPageActions()
+  resetPageActions()
   document.body.innerHTML = ''
 })
 
@@ -128,13 +128,13 @@ describe('the review page', () => {
 
   test('the page answers Back and resume only while it is mounted', async () => {
     const { wrapper, router } = await mountPage(category([card('a')]))
-    expect(typeof hooks.onBack).toBe('function')
-    ;(hooks.onBack as () => void)()
+    expect(typeof currentBackAction()).toBe('function')
+    ;(currentBackAction() as () => void)()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/')
-    expect(typeof hooks.onResume).toBe('function')
+    expect(typeof currentResumeAction()).toBe('function')
     wrapper.unmount()
-    expect(hooks.onResume).toBeUndefined()
+    expect(currentResumeAction()).toBeUndefined()
   })
 
   test('the answer menu widens the button the verdict agrees with', async () => {

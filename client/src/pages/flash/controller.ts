@@ -1,3 +1,4 @@
+import type { ModalName } from '../../store/modalNames'
 import type { Category } from '../../data/records'
 import {
   back,
@@ -25,7 +26,7 @@ export interface FlashStore {
   readonly aiReview: boolean
   readonly reviewHint: boolean
   readonly fullscreenHint: boolean
-  setModal(name: string | null): void
+  setModal(name: ModalName | null): void
   setAiReview(value: boolean): void
   setReviewHint(value: boolean): void
   setFullscreenHint(value: boolean): void
@@ -70,7 +71,7 @@ export class FlashController {
     return `/category/${this.deps.categoryId}/card`
   }
 
-  private showModal(name: string): void {
+  private showModal(name: ModalName): void {
     this.deps.store.setModal(name)
   }
 

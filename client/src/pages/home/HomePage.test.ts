@@ -4,7 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
-import { hooks } from '../../app/hooks'
+import { resetPageActions } from '../../app/backAction'
+import { resetStorage, setInstalledDatabase } from '../../data/storage'
 import type { InstalledDatabase } from '../../data/adapter'
 import { examples } from '../../data/examples'
 import type { Card, Category } from '../../data/records'
@@ -27,11 +28,11 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   statements = []
-  hooks.database = database
+  setInstalledDatabase(database)
 })
 afterEach(() => {
-  delete hooks.database
-  delete hooks.onBack
+  resetStorage()
+  resetPageActions()
   document.body.innerHTML = ''
 })
 

@@ -1,3 +1,4 @@
+import type { ModalName } from '../../store/modalNames'
 import { parseJson } from '../../app/globals'
 import type { Category, CategoryRecord } from '../../data/records'
 import type { HomeSync, SyncResult } from './serverSync'
@@ -34,7 +35,7 @@ export interface HomeContext {
   now(): number
   isSingleWindow(): boolean
   markWriter(): void
-  showModal(name: string): void
+  showModal(name: ModalName): void
   closeModal(): void
   readCookie(name: string): string | undefined
   writeCookie(cookie: string): void

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { hooks } from '../../app/hooks'
+import { currentBackAction, resetPageActions } from '../../app/backAction'
 import NotFoundPage from './NotFoundPage.vue'
 
 afterEach(() => {
-  delete hooks.onBack
+  resetPageActions()
 })
 
 describe('the not-found page', () => {
@@ -15,6 +15,6 @@ describe('the not-found page', () => {
     const home = wrapper.find('a')
     expect(home.text()).toBe('Home')
     expect(home.attributes('href')).toBe('/app/')
-    expect(hooks.onBack).toBe('/')
+    expect(currentBackAction()).toBe('/')
   })
 })

@@ -1,3 +1,4 @@
+import type { ModalName } from '../../store/modalNames'
 import type { CategoryRecord, CategoryTree } from '../../data/records'
 import type { SyncResult } from '../../server/syncTypes'
 
@@ -33,7 +34,7 @@ export interface SettingsContext {
   state: SettingsState
   isSingleWindow(): boolean
   markWriter(): void
-  showModal(name: string): void
+  showModal(name: ModalName): void
   closeModal(): void
   applyTheme(theme: string): void
   sendToHost(action: string, args: object): void

@@ -1,10 +1,11 @@
 import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { newId } from '../../app/globals'
-import { hooks } from '../../app/hooks'
+import { setBackAction } from '../../app/backAction'
 import { closeModal, newDate, showModal } from '../../app/mixin'
 import { isSingleWindow, markWriter } from '../../app/singleWindow'
 import { bindOperations } from '../../data/operations'
+import { installedDatabase } from '../../data/storage'
 import { isLiveCategory, type Errors } from '../../data/validation'
 import { runSyncCategory } from '../../server/appSync'
 import { useMainStore } from '../../store/main'
@@ -17,8 +18,7 @@ export function pageDeps(
   router: Router,
   page: { setSyncError(message: string | null): void; showErrors(errors: Errors): void },
 ): CardPageDeps & CategoryPageDeps {
-  const db = hooks.database
-  if (!db) throw new Error('storage is not installed')
+  const db = installedDatabase()
   const store = useMainStore()
   return {
     isSingleWindow,
@@ -34,9 +34,7 @@ export function pageDeps(
     isLiveCategory: (id) => isLiveCategory(id, store.categories),
     push: (path) => void router.push(path),
     replace: (path) => void router.replace(path),
-    setBack: (path) => {
-      hooks.onBack = path
-    },
+    setBack: setBackAction,
     setSyncError: page.setSyncError,
     showErrors: page.showErrors,
   }

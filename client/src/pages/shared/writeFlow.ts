@@ -1,3 +1,4 @@
+import type { ModalName } from '../../store/modalNames'
 import type { CardRecord, Flag, SyncState } from '../../data/records'
 import type { Errors } from '../../data/validation'
 import type { SyncResult } from '../../server/syncTypes'
@@ -9,7 +10,7 @@ import type { SyncResult } from '../../server/syncTypes'
 export interface WriteDeps {
   isSingleWindow(): boolean
   markWriter(): void
-  showModal(name: string): void
+  showModal(name: ModalName): void
   closeModal(): void
   db: { start(): void; end(): void }
   now(): Date

@@ -1,4 +1,4 @@
-import type { CardRecord, CategoryRecord, Flag } from './records'
+import { SyncState, type CardRecord, type CategoryRecord, type Flag } from './records'
 
 // The built-in example categories. Their ids never change between app versions, so an installed
 // record keeps its id across reinstalls; within a category the cards are sorted by front.
@@ -558,11 +558,11 @@ export function exampleCategoryRecord(entry: ExampleEntry, global: Flag): Catego
     global,
     sync: 0,
     created: null,
-    synced: 0,
+    synced: SyncState.unsynced,
     updated: null,
-    serverSynced: 2,
+    serverSynced: SyncState.synced,
     serverUpdated: null,
-    allSynced: 2,
+    allSynced: SyncState.synced,
     allUpdated: null,
   }
 }
@@ -576,9 +576,9 @@ export function exampleCardRecord(card: ExampleCard, global: Flag): CardRecord {
     deleted: 0,
     global,
     created: null,
-    synced: 0,
+    synced: SyncState.unsynced,
     updated: null,
-    serverSynced: 2,
+    serverSynced: SyncState.synced,
     serverUpdated: null,
   }
 }

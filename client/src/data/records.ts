@@ -2,7 +2,12 @@
 // (and 2 for the sync states). In storage a card's front is `name` and its back `description`.
 
 export type Flag = 0 | 1
-export type SyncState = 0 | 1 | 2
+// A record's sync state towards the other side. `synced`: unsynced is created here and never
+// uploaded, changed is known to the server and changed here since, synced has nothing pending.
+// `serverSynced` and `allSynced` read the same way from the server's side: unsynced is a
+// placeholder never fetched, changed is announced as changed, synced is in step.
+export const SyncState = { unsynced: 0, changed: 1, synced: 2 } as const
+export type SyncState = (typeof SyncState)[keyof typeof SyncState]
 
 export interface CategoryRecord {
   id: string

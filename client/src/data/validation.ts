@@ -1,4 +1,4 @@
-import type { CardRecord, CategoryRecord } from './records'
+import { SyncState, type CardRecord, type CategoryRecord } from './records'
 
 // Form checks of the add and edit pages, and two small shared helpers. Validation never throws:
 // it returns one message per failing field, and an empty object when the form is valid.
@@ -27,7 +27,7 @@ export function isLiveCategory(
 
 // Only what the pages show takes part in duplicate checks; the edited record is skipped.
 function shown(record: { id: string; serverSynced: number; deleted: number }, editedId: string | null) {
-  return record.serverSynced !== 0 && record.deleted !== 1 && record.id !== editedId
+  return record.serverSynced !== SyncState.unsynced && record.deleted !== 1 && record.id !== editedId
 }
 
 const sameText = (a: string | null, b: string | null) =>

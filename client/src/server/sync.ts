@@ -1,3 +1,4 @@
+import { SyncState } from '../data/records'
 import { download, type RunState, type Stop } from './syncDownload'
 import { categoryOf, findCategory, isSynced } from './syncRecords'
 import { upload } from './syncUpload'
@@ -43,7 +44,8 @@ export function syncAll(env: SyncEnv): Promise<SyncResult> {
 export function inStep(env: SyncEnv): boolean {
   const { syncUpdated, syncUpdated2, categories } = env.store
   if (!syncUpdated || !syncUpdated2 || syncUpdated !== syncUpdated2) return false
-  const pending = (r: { synced: number; deleted: number }) => r.synced === 0 && r.deleted === 1
+  const pending = (r: { synced: number; deleted: number }) =>
+    r.synced === SyncState.unsynced && r.deleted === 1
   return !categories.some(
     (c) =>
       isSynced(c) &&
@@ -60,7 +62,7 @@ export function syncCategory(env: SyncEnv, id: string): Promise<SyncResult> {
 // The first download of a server category known only by its announcement.
 export async function downloadCategory(
   env: SyncEnv,
-  category: { id: string; downloaded: 0 | 1; allSynced: 0 | 1 | 2; allUpdated: string | null },
+  category: { id: string; downloaded: 0 | 1; allSynced: SyncState; allUpdated: string | null },
 ): Promise<SyncResult> {
   if (!env.store.token) return noToken(category.id)
   env.store.setSyncUpdated2(null)
@@ -68,7 +70,7 @@ export async function downloadCategory(
   if (current) {
     env.ops.start()
     env.ops.updateCategory(
-      { ...categoryOf(current), downloaded: 1, allSynced: 1, allUpdated: null },
+      { ...categoryOf(current), downloaded: 1, allSynced: SyncState.changed, allUpdated: null },
       category.id,
     )
     env.ops.end()

@@ -1,4 +1,11 @@
-import type { Card, CardRecord, Category, CategoryRecord, FileRecord } from '../data/records'
+import {
+  SyncState,
+  type Card,
+  type CardRecord,
+  type Category,
+  type CategoryRecord,
+  type FileRecord,
+} from '../data/records'
 import {
   cardOf,
   categoryOf,
@@ -67,12 +74,12 @@ async function announceAll(env: SyncEnv, run: RunState): Promise<Stop | null> {
         const local = findCategory(tree(env), id)
         if (!local) env.ops.insertCategory(placeholderCategory(id, text(a.allUpdated)))
         else if (isLater(a.allUpdated, local.allUpdated))
-          env.ops.updateCategory({ ...categoryOf(local), allSynced: 1 }, id)
+          env.ops.updateCategory({ ...categoryOf(local), allSynced: SyncState.changed }, id)
       }
       if (deleteOther) {
         const named = new Set(announced.map((a) => a.id as string))
         for (const c of tree(env)) {
-          if (isSynced(c) && c.synced !== 0 && !named.has(c.id))
+          if (isSynced(c) && c.synced !== SyncState.unsynced && !named.has(c.id))
             env.ops.removeCategory(categoryOf(c))
         }
       }
@@ -92,8 +99,8 @@ function markCard(env: SyncEnv, category: Category, a: Fields): void {
       const placeholder = placeholderCard(cardId, category.id)
       env.ops.insertCard(placeholder)
       card = { deleted: placeholder.deleted, files: [] }
-    } else if (local.serverSynced !== 0)
-      env.ops.updateCard({ ...cardOf(local), serverSynced: 1 }, cardId)
+    } else if (local.serverSynced !== SyncState.unsynced)
+      env.ops.updateCard({ ...cardOf(local), serverSynced: SyncState.changed }, cardId)
   }
   // Files hang under a card held locally; a deleted local card drops them anyway.
   if (!card || card.deleted === 1) return
@@ -101,7 +108,8 @@ function markCard(env: SyncEnv, category: Category, a: Fields): void {
     if (typeof f.id !== 'string' || f.update !== true) continue
     const file = findFile(card, f.id)
     if (!file) env.ops.insertFile(placeholderFile(f.id, category.id, cardId))
-    else if (file.serverSynced !== 0) env.ops.updateFile({ ...file, serverSynced: 1 }, f.id)
+    else if (file.serverSynced !== SyncState.unsynced)
+      env.ops.updateFile({ ...file, serverSynced: SyncState.changed }, f.id)
   }
 }
 
@@ -127,18 +135,24 @@ async function announceCategory(env: SyncEnv, run: RunState, id: string): Promis
         for (const card of findCategory(tree(env), id)!.cards) {
           const files = named.get(card.id)
           if (!files) {
-            if (card.synced !== 0) env.ops.removeCard(cardOf(card))
+            if (card.synced !== SyncState.unsynced) env.ops.removeCard(cardOf(card))
             continue
           }
           for (const file of card.files)
-            if (file.synced !== 0 && !files.has(file.id)) env.ops.removeFile(file)
+            if (file.synced !== SyncState.unsynced && !files.has(file.id)) env.ops.removeFile(file)
         }
       }
     }
     const now = findCategory(tree(env), id)!
-    const serverSynced = data.update === true && now.serverSynced !== 0 ? 1 : now.serverSynced
+    const serverSynced =
+      data.update === true && now.serverSynced !== SyncState.unsynced ? 1 : now.serverSynced
     env.ops.updateCategory(
-      { ...categoryOf(now), allSynced: 2, allUpdated: text(data.serverUpdated), serverSynced },
+      {
+        ...categoryOf(now),
+        allSynced: SyncState.synced,
+        allUpdated: text(data.serverUpdated),
+        serverSynced,
+      },
       id,
     )
   })
@@ -177,11 +191,11 @@ async function fetchCategory(
       global: 0,
       sync: twin.sync,
       created,
-      synced: wins ? 2 : 1,
+      synced: wins ? SyncState.synced : SyncState.changed,
       updated: wins ? text(s.updated) : twin.updated,
-      serverSynced: 2,
+      serverSynced: SyncState.synced,
       serverUpdated: text(s.serverUpdated),
-      allSynced: twin.deleted === 1 ? local.allSynced : 1,
+      allSynced: twin.deleted === 1 ? local.allSynced : SyncState.changed,
       allUpdated: twin.deleted === 1 ? local.allUpdated : null,
     }
     group(env, () => env.ops.mergeCategory(merged, twin.id))
@@ -191,10 +205,10 @@ async function fetchCategory(
   const wins = serverWins(local, s.updated)
   const record: CategoryRecord = {
     ...categoryOf(local),
-    ...(wins ? { name: text(s.name), updated: text(s.updated), synced: 2 as const } : {}),
+    ...(wins ? { name: text(s.name), updated: text(s.updated), synced: SyncState.synced } : {}),
     created,
     serverUpdated: text(s.serverUpdated),
-    serverSynced: 2,
+    serverSynced: SyncState.synced,
   }
   group(env, () => env.ops.updateCategory(record, local.id))
   return null
@@ -229,9 +243,9 @@ async function fetchCard(
       deleted: twin.deleted,
       global: 0,
       created,
-      synced: wins ? 2 : 1,
+      synced: wins ? SyncState.synced : SyncState.changed,
       updated: wins ? text(c.updated) : twin.updated,
-      serverSynced: 2,
+      serverSynced: SyncState.synced,
       serverUpdated: text(c.serverUpdated),
     }
     group(env, () => env.ops.mergeCard(merged, twin.id))
@@ -241,11 +255,16 @@ async function fetchCard(
   const record: CardRecord = {
     ...cardOf(local),
     ...(wins
-      ? { front: text(c.front), back: text(c.back), updated: text(c.updated), synced: 2 as const }
+      ? {
+          front: text(c.front),
+          back: text(c.back),
+          updated: text(c.updated),
+          synced: SyncState.synced,
+        }
       : {}),
     created,
     serverUpdated: text(c.serverUpdated),
-    serverSynced: 2,
+    serverSynced: SyncState.synced,
   }
   group(env, () => env.ops.updateCard(record, local.id))
   return true
@@ -285,8 +304,8 @@ async function fetchFile(
     deleted: winner.deleted,
     global: 0,
     created,
-    synced: wins ? 2 : twin ? 1 : local.synced,
-    serverSynced: 2,
+    synced: wins ? SyncState.synced : twin ? SyncState.changed : local.synced,
+    serverSynced: SyncState.synced,
     serverUpdated: text(f.serverUpdated),
   }
   group(env, () => {
@@ -301,7 +320,7 @@ async function fetchFile(
 async function fetchAll(env: SyncEnv, run: RunState, id: string): Promise<Stop | null> {
   const start = findCategory(tree(env), id)
   if (!start) return null
-  if (start.serverSynced !== 2) {
+  if (start.serverSynced !== SyncState.synced) {
     const result = await fetchCategory(env, run, start)
     if (result === 'gone') return null
     if (result) return result
@@ -310,14 +329,14 @@ async function fetchAll(env: SyncEnv, run: RunState, id: string): Promise<Stop |
     const local = findCard(findCategory(tree(env), id), card.id)
     if (!local) continue
     // A card in step may still hold files the server announced as changed.
-    if (local.serverSynced !== 2) {
+    if (local.serverSynced !== SyncState.synced) {
       const result = await fetchCard(env, id, cardOf(local))
       if (typeof result === 'object') return result
       if (!result) continue
     }
     for (const file of card.files) {
       const current = findFile(findCard(findCategory(tree(env), id), card.id), file.id)
-      if (!current || current.serverSynced === 2) continue
+      if (!current || current.serverSynced === SyncState.synced) continue
       const stop = await fetchFile(env, id, card.id, current)
       if (stop) return stop
     }
@@ -331,13 +350,16 @@ export async function download(env: SyncEnv, run: RunState): Promise<Stop | null
   if (stop) return stop
   // A category the server does not know yet (synced 0) has nothing to announce.
   const announce = tree(env).filter(
-    (c) => isSynced(c) && c.synced !== 0 && (run.full || c.allSynced === 1),
+    (c) =>
+      isSynced(c) &&
+      c.synced !== SyncState.unsynced &&
+      (run.full || c.allSynced === SyncState.changed),
   )
   for (const c of announce) {
     const s = await announceCategory(env, run, c.id)
     if (s) return s
   }
-  for (const c of tree(env).filter((c) => isSynced(c) && c.allSynced === 2)) {
+  for (const c of tree(env).filter((c) => isSynced(c) && c.allSynced === SyncState.synced)) {
     const s = await fetchAll(env, run, c.id)
     if (s) return s
   }

@@ -1,11 +1,12 @@
 import { columnsOfCard, columnsOfCategory } from '../data/tree'
-import type {
-  Card,
-  CardRecord,
-  Category,
-  CategoryRecord,
-  CategoryTree,
-  FileRecord,
+import {
+  SyncState,
+  type Card,
+  type CardRecord,
+  type Category,
+  type CategoryRecord,
+  type CategoryTree,
+  type FileRecord,
 } from '../data/records'
 
 // Small pure helpers of the run: stamp comparison, lenient answers, tree lookups, placeholders.
@@ -92,7 +93,7 @@ export function findTwin<T extends { readonly id: string; synced: number; create
   if (created === null) return undefined
   for (let i = 0; i < list.length; i++) {
     const r = list[i]
-    if (r.synced === 0 && r.created === created && r.id !== id && also(r)) return r
+    if (r.synced === SyncState.unsynced && r.created === created && r.id !== id && also(r)) return r
   }
   return undefined
 }
@@ -115,11 +116,11 @@ export function placeholderCategory(id: string, allUpdated: string | null): Cate
     global: 0,
     sync: 1,
     created: null,
-    synced: 2,
+    synced: SyncState.synced,
     updated: null,
-    serverSynced: 0,
+    serverSynced: SyncState.unsynced,
     serverUpdated: null,
-    allSynced: 2,
+    allSynced: SyncState.synced,
     allUpdated,
   }
 }
@@ -133,9 +134,9 @@ export function placeholderCard(id: string, categoryId: string): CardRecord {
     deleted: 0,
     global: 0,
     created: null,
-    synced: 2,
+    synced: SyncState.synced,
     updated: null,
-    serverSynced: 0,
+    serverSynced: SyncState.unsynced,
     serverUpdated: null,
   }
 }
@@ -150,9 +151,9 @@ export function placeholderFile(id: string, categoryId: string, cardId: string):
     deleted: 0,
     global: 0,
     created: null,
-    synced: 2,
+    synced: SyncState.synced,
     updated: null,
-    serverSynced: 0,
+    serverSynced: SyncState.unsynced,
     serverUpdated: null,
   }
 }

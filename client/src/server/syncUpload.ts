@@ -1,4 +1,4 @@
-import type { CategoryRecord, FileRecord } from '../data/records'
+import { SyncState, type CategoryRecord, type FileRecord } from '../data/records'
 import type { RunState, Stop } from './syncDownload'
 import {
   cardOf,
@@ -60,9 +60,9 @@ function withContent(
     downloaded: 1,
     global: 0,
     sync: 1,
-    synced: 2,
-    serverSynced: 2,
-    allSynced: 2,
+    synced: SyncState.synced,
+    serverSynced: SyncState.synced,
+    allSynced: SyncState.synced,
     allUpdated,
   }
 }
@@ -74,12 +74,12 @@ async function uploadCategory(
   run: RunState,
   c: CategoryRecord,
 ): Promise<Stop | string | null> {
-  if (c.synced === 2) return c.id
-  if (c.synced === 0 && c.deleted === 1) {
+  if (c.synced === SyncState.synced) return c.id
+  if (c.synced === SyncState.unsynced && c.deleted === 1) {
     group(env, () => env.ops.removeCategory(c))
     return null
   }
-  if (c.synced === 0) {
+  if (c.synced === SyncState.unsynced) {
     const answer = await sendJson(env, 'POST', '/api/category', {
       name: c.name,
       created: c.created,
@@ -130,7 +130,10 @@ function stampCategory(
 ): void {
   const category = findCategory(tree(env), categoryId)
   if (!category || (onlyForward && !isLater(stamp, category.allUpdated))) return
-  env.ops.updateCategory({ ...categoryOf(category), allSynced: 2, allUpdated: stamp }, categoryId)
+  env.ops.updateCategory(
+    { ...categoryOf(category), allSynced: SyncState.synced, allUpdated: stamp },
+    categoryId,
+  )
 }
 
 async function uploadFile(
@@ -139,17 +142,18 @@ async function uploadFile(
   cardId: string,
   f: FileRecord,
 ): Promise<Stop | null> {
-  if (f.synced === 2) return null
-  if (f.synced === 0 && f.deleted === 1) {
+  if (f.synced === SyncState.synced) return null
+  if (f.synced === SyncState.unsynced && f.deleted === 1) {
     group(env, () => env.ops.removeFile(f))
     return null
   }
   // Files are never edited in place: a changed file is a fault of the writer.
-  if (f.synced === 1 && f.deleted === 0) return { answer: { status: 400, body: null }, fault: null }
+  if (f.synced === SyncState.changed && f.deleted === 0)
+    return { answer: { status: 400, body: null }, fault: null }
   const category = findCategory(tree(env), categoryId)!
   const path = `/api/category/${categoryId}/card/${cardId}/file`
   const answer =
-    f.synced === 0
+    f.synced === SyncState.unsynced
       ? await sendFile(
           env,
           path,
@@ -164,7 +168,7 @@ async function uploadFile(
   const a = parseAnswer(answer.body)
   const stamp = text(a.serverUpdated)
   group(env, () => {
-    if (f.synced === 0) {
+    if (f.synced === SyncState.unsynced) {
       env.ops.updateFile(
         {
           id: text(a.id) ?? f.id,
@@ -177,8 +181,8 @@ async function uploadFile(
           serverUpdated: stamp,
           deleted: 0,
           global: 0,
-          synced: 2,
-          serverSynced: 2,
+          synced: SyncState.synced,
+          serverSynced: SyncState.synced,
         },
         f.id,
       )
@@ -199,14 +203,14 @@ async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Pro
   let id: string | null = card.id
   // The card's file ids, taken once, as the card stands after its own step.
   let files = card.files
-  if (card.synced === 0 && card.deleted === 1) {
+  if (card.synced === SyncState.unsynced && card.deleted === 1) {
     group(env, () => env.ops.removeCard(cardOf(card)))
     return null
   }
-  if (card.synced !== 2) {
+  if (card.synced !== SyncState.synced) {
     const path = `/api/category/${categoryId}/card`
     const answer =
-      card.synced === 0
+      card.synced === SyncState.unsynced
         ? await sendJson(env, 'POST', path, {
             front: card.front,
             back: card.back,
@@ -232,7 +236,7 @@ async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Pro
     const current = cardOf(fresh ?? card)
     // A card removed meanwhile is not written back, and has no files left to upload.
     files = fresh?.files ?? []
-    if (card.synced === 1 && card.deleted === 1) {
+    if (card.synced === SyncState.changed && card.deleted === 1) {
       id = null
       group(env, () => {
         env.ops.removeCard(current)
@@ -252,14 +256,14 @@ async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Pro
         serverUpdated: stamp,
         deleted: 0 as const,
         global: 0 as const,
-        synced: 2 as const,
-        serverSynced: 2 as const,
+        synced: SyncState.synced,
+        serverSynced: SyncState.synced,
       }
       group(env, () => {
         env.ops.updateCard(record, card.id)
-        stampCategory(env, categoryId, stamp, card.synced === 1)
+        stampCategory(env, categoryId, stamp, card.synced === SyncState.changed)
       })
-      if (card.synced === 0) setGlobal(env, stamp)
+      if (card.synced === SyncState.unsynced) setGlobal(env, stamp)
       else raiseGlobal(env, stamp)
     }
   }

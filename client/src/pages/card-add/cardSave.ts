@@ -1,5 +1,11 @@
 import type { WorkingEntry } from '../../components/attachments'
-import type { Card, CardRecord, CategoryRecord, FileRecord } from '../../data/records'
+import {
+  SyncState,
+  type Card,
+  type CardRecord,
+  type CategoryRecord,
+  type FileRecord,
+} from '../../data/records'
 import { validateCard, type CardForm } from '../../data/validation'
 import {
   cardOnly,
@@ -52,8 +58,8 @@ export function newCardRecord(
     global: 0,
     created: iso(now),
     updated: iso(now),
-    synced: 0,
-    serverSynced: 2,
+    synced: SyncState.unsynced,
+    serverSynced: SyncState.synced,
     serverUpdated: null,
   }
 }
@@ -75,8 +81,8 @@ export function newFileRecords(
     global: 0,
     created: iso(now, k + 1),
     updated: iso(now, k + 1),
-    synced: 0,
-    serverSynced: 2,
+    synced: SyncState.unsynced,
+    serverSynced: SyncState.synced,
     serverUpdated: null,
   }))
 }
@@ -128,7 +134,7 @@ export function deletedCardMarker(card: CardRecord, now: Date): CardRecord {
 // The files an edit page starts with: live ones, oldest first.
 export function editableFiles(card: Pick<Card, 'files'>): FileRecord[] {
   return card.files
-    .filter((file) => file.deleted !== 1 && file.serverSynced !== 0)
+    .filter((file) => file.deleted !== 1 && file.serverSynced !== SyncState.unsynced)
     .sort((a, b) => ((a.created ?? '') < (b.created ?? '') ? -1 : a.created === b.created ? 0 : 1))
 }
 
@@ -166,7 +172,8 @@ export async function saveChangedCard(
     deps.ops.updateCard(changedCardRecord(cardOnly(card), form, now), card.id)
     const kept = new Set(list.map((entry) => entry.id).filter((id) => id !== undefined))
     for (const file of card.files) {
-      if (file.deleted === 1 || file.serverSynced === 0 || kept.has(file.id)) continue
+      if (file.deleted === 1 || file.serverSynced === SyncState.unsynced || kept.has(file.id))
+        continue
       if (category.sync === 1) deps.ops.updateFile(removedFileMarker(file, now), file.id)
       else deps.ops.removeFile(file)
     }

@@ -1,5 +1,5 @@
 import type { DropdownItem } from '../../components/dropdown'
-import type { Card, Category } from '../../data/records'
+import { SyncState, type Card, type Category } from '../../data/records'
 
 // The card list page's derived values, apart from the component.
 
@@ -20,7 +20,7 @@ export function listCards(
   sortBy: SortBy = 'front',
 ): Readonly<Card>[] {
   return cards
-    .filter((card) => card.deleted !== 1 && card.serverSynced !== 0)
+    .filter((card) => card.deleted !== 1 && card.serverSynced !== SyncState.unsynced)
     .sort((a, b) => compareText(a[sortBy], b[sortBy]))
 }
 

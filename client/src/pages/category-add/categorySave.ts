@@ -1,4 +1,11 @@
-import type { Card, CardRecord, CategoryRecord, CategoryTree, Flag } from '../../data/records'
+import {
+  SyncState,
+  type Card,
+  type CardRecord,
+  type CategoryRecord,
+  type CategoryTree,
+  type Flag,
+} from '../../data/records'
 import { validateCategory } from '../../data/validation'
 import {
   cardOnly,
@@ -58,10 +65,10 @@ export function newCategoryRecord(values: CategoryValues, id: string, now: Date)
     sync: values.sync,
     created: time,
     updated: time,
-    synced: 0,
-    serverSynced: 2,
+    synced: SyncState.unsynced,
+    serverSynced: SyncState.synced,
     serverUpdated: null,
-    allSynced: 2,
+    allSynced: SyncState.synced,
     allUpdated: null,
   }
 }
@@ -99,7 +106,7 @@ export function deletedCategoryMarker(stored: CategoryRecord, now: Date): Catego
 
 // The cards a user sees in the category, which the delete page counts.
 export function shownCards(cards: readonly Readonly<Card>[]): Readonly<Card>[] {
-  return cards.filter((card) => card.deleted !== 1 && card.serverSynced !== 0)
+  return cards.filter((card) => card.deleted !== 1 && card.serverSynced !== SyncState.unsynced)
 }
 
 export function deleteQuestion(count: number): string {

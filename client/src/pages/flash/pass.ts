@@ -1,4 +1,4 @@
-import type { Card, Category } from '../../data/records'
+import { SyncState, type Card, type Category } from '../../data/records'
 
 // The review pass as plain data: every transition takes a pass and returns the next one, so the
 // page only holds the current value and the rules are tested without a DOM.
@@ -51,7 +51,9 @@ export function shuffle<T>(items: readonly T[], random: RandomIndex = cryptoRand
 // Cards whose content is present locally (serverSynced not 0) and that are not deleted.
 export function reviewableCards(category: Category | undefined): Card[] {
   if (!category) return []
-  return category.cards.filter((card) => card.serverSynced !== 0 && card.deleted !== 1)
+  return category.cards.filter(
+    (card) => card.serverSynced !== SyncState.unsynced && card.deleted !== 1,
+  )
 }
 
 const noAi = {

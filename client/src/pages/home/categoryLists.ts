@@ -1,4 +1,4 @@
-import type { Category, CategoryTree } from '../../data/records'
+import { SyncState, type Category, type CategoryTree } from '../../data/records'
 
 // The two lists of the home page, derived from the category tree.
 
@@ -11,7 +11,7 @@ function byCodeUnits(a: string, b: string): number {
 // creation times keep the tree's order.
 export function customCategories(tree: CategoryTree): Readonly<Category>[] {
   return tree
-    .filter((c) => c.global === 0 && c.serverSynced !== 0 && c.deleted !== 1)
+    .filter((c) => c.global === 0 && c.serverSynced !== SyncState.unsynced && c.deleted !== 1)
     .sort((a, b) => byCodeUnits(a.created ?? '', b.created ?? ''))
 }
 
@@ -24,7 +24,9 @@ export function predefinedCategories(tree: CategoryTree): Readonly<Category>[] {
 // the server. The count reads "1 Cards" too, as the rest of the app does.
 export function cardCountText(category: Readonly<Category>): string {
   if (category.global === 1 || category.sync === 0 || category.downloaded === 1) {
-    const shown = category.cards.filter((card) => card.serverSynced !== 0 && card.deleted !== 1)
+    const shown = category.cards.filter(
+      (card) => card.serverSynced !== SyncState.unsynced && card.deleted !== 1,
+    )
     return `${shown.length} Cards`
   }
   return 'Cards not downloaded'

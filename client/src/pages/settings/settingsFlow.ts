@@ -1,5 +1,5 @@
 import type { ModalName } from '../../store/modalNames'
-import type { CategoryRecord, CategoryTree } from '../../data/records'
+import { SyncState, type CategoryRecord, type CategoryTree } from '../../data/records'
 import type { SyncResult } from '../../server/syncTypes'
 
 // What the settings page does, apart from drawing it: the token renewal on mount, the two
@@ -54,7 +54,8 @@ export interface SettingsContext {
   loadPage(path: string): void
 }
 
-const isUnsynced = (record: { synced: number }) => record.synced === 0 || record.synced === 1
+const isUnsynced = (record: { synced: number }) =>
+  record.synced === 0 || record.synced === SyncState.changed
 
 // A synced category with a change the server has not confirmed: its own, a card's or a file's.
 export function hasUnsyncedChanges(categories: CategoryTree): boolean {

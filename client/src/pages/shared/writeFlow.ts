@@ -1,5 +1,5 @@
 import type { ModalName } from '../../store/modalNames'
-import type { CardRecord, Flag, SyncState } from '../../data/records'
+import { SyncState, type CardRecord, type Flag } from '../../data/records'
 import type { Errors } from '../../data/validation'
 import type { SyncResult } from '../../server/syncTypes'
 
@@ -30,7 +30,8 @@ export interface WriteDeps {
 export const cardListPath = (categoryId: string) => `/category/${categoryId}/card`
 
 // A changed record: 0 stays 0 (never uploaded), every other state becomes 1 (changed since).
-export const changedState = (synced: SyncState): SyncState => (synced === 0 ? 0 : 1)
+export const changedState = (synced: SyncState): SyncState =>
+  synced === SyncState.unsynced ? SyncState.unsynced : SyncState.changed
 
 // A card as the operations take it: without the tree's files.
 export function cardOnly(card: CardRecord): CardRecord {

@@ -9,7 +9,6 @@ import './styles/base.css'
 import App from './app/App.vue'
 import { buildRoutes } from './app/routes'
 import { pageFor, preloadPages } from './pages'
-import { installMixin } from './app/mixin'
 import { installGuard } from './app/installGuard'
 import { useMainStore } from './store/main'
 import { startApp } from './app/startup'
@@ -34,7 +33,6 @@ if (__QV_DEVELOPMENT__) {
   })
 }
 installGuard(router, store)
-installMixin(app)
 // The first navigation starts at once and waits in the guard until storage is ready.
 app.use(router)
 void startApp(store, router).then((started) => {

@@ -1,18 +1,12 @@
-import { nextTick, type App } from 'vue'
+import { nextTick } from 'vue'
 import { useMainStore } from '../store/main'
 import type { ModalName } from '../store/modalNames'
 import { typesetMathElements } from '../components/renderMath'
-import { settings } from './settings'
-import {
-  decode,
-  deleteErrors,
-  encode,
-  errorClass,
-  newDate as clockDate,
-  parseJson,
-  prevent,
-  wait,
-} from './globals'
+import { newDate as clockDate } from './globals'
+
+// The helpers pages and modals import: the modal switch, the clock and the typesetting of an
+// element's formulas. The other shared helpers (`encode`, `decode`, `parseJson`, `prevent`,
+// `wait`, `errorClass`, `deleteErrors`) are in ./globals.
 
 export function showModal(name: ModalName): void {
   useMainStore().setModal(name)
@@ -31,31 +25,4 @@ export async function renderMath(id: string): Promise<void> {
   await nextTick()
   const root = document.getElementById(id)
   if (root) typesetMathElements(root)
-}
-
-export const mixinMethods = {
-  prevent,
-  wait,
-  showModal,
-  closeModal,
-  encode,
-  decode,
-  errorClass,
-  deleteErrors,
-  renderMath,
-  parseJson,
-  newDate,
-}
-
-// Options components find the same functions on `this`, and the build settings as data.
-export function installMixin(app: App): void {
-  app.mixin({
-    data: () => ({
-      base: settings.base,
-      development: settings.development,
-      platform: settings.platform,
-      store: settings.store,
-    }),
-    methods: mixinMethods,
-  })
 }

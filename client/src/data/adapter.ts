@@ -19,8 +19,9 @@ export interface InstalledDatabase extends StorageAdapter {
   flush(): Promise<void>
 }
 
-// Where a tree operation reads the current tree and hands over the new one: the store `main`.
-export interface TreeStore {
+// Where a tree operation reads the current category tree and hands over the new one. In the app
+// this is the store `main`; tests pass a plain holder.
+export interface TreeHolder {
   categories: CategoryTree
   setCategories(tree: CategoryTree): void
 }

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, test } from 'vitest'
 import { startHost } from '../../../host-simulator/src/host'
-import type { InstalledDatabase, TreeStore } from './adapter'
+import type { InstalledDatabase, TreeHolder } from './adapter'
 import { createBrowserDatabase, openBrowserDatabase } from './browserDatabase'
 import { createHostDatabase } from './hostDatabase'
 import { bindOperations, type LocalOperations } from './operations'
@@ -138,7 +138,7 @@ const cases: [string, (ops: LocalOperations) => void, (tree: CategoryTree) => vo
 describe.each(backends)('%s', (_name, open) => {
   async function run(act: (ops: LocalOperations) => void) {
     const db = await open()
-    const store: TreeStore = memoryStore()
+    const store: TreeHolder = memoryStore()
     const ops = bindOperations(db, store)
     db.start()
     seed(ops)

@@ -1,5 +1,5 @@
 import { useMainStore } from '../store/main'
-import type { InstalledDatabase, TreeStore } from './adapter'
+import type { InstalledDatabase, TreeHolder } from './adapter'
 import { createBrowserDatabase, openBrowserDatabase } from './browserDatabase'
 import { createHostDatabase } from './hostDatabase'
 import { ANDROID_OPEN_FAILED, BROWSER_OPEN_FAILED, WRITE_FAILED, reportStorageError } from './storageStatus'
@@ -16,7 +16,7 @@ export type DatabaseSource =
 
 export async function loadCategories(
   db: InstalledDatabase = installedDatabase(),
-  store: TreeStore = useMainStore(),
+  store: TreeHolder = useMainStore(),
 ): Promise<void> {
   store.setCategories(buildTree(await db.readRows()))
 }
@@ -30,7 +30,7 @@ async function open(source: DatabaseSource): Promise<InstalledDatabase> {
 }
 
 // Answers whether storage is ready.
-export async function installDatabase(source: DatabaseSource, store: TreeStore = useMainStore()): Promise<boolean> {
+export async function installDatabase(source: DatabaseSource, store: TreeHolder = useMainStore()): Promise<boolean> {
   try {
     const db = await open(source)
     setInstalledDatabase(db)

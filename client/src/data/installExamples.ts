@@ -1,5 +1,5 @@
 import { VERSION } from '../app/settings'
-import type { StorageAdapter, TreeStore } from './adapter'
+import type { StorageAdapter, TreeHolder } from './adapter'
 import { insertCard, insertCategory, removeCategory, removeGlobalRows } from './operations'
 import type { CardRecord, CategoryRecord, CategoryTree } from './records'
 import {
@@ -61,7 +61,7 @@ export function installExamplesWith(
 }
 
 // The store fields the check reads and writes, beside the tree.
-export interface ExampleStore extends TreeStore {
+export interface ExampleStore extends TreeHolder {
   readonly lastUpdated: string | null
   setLastUpdated(value: string | null): void
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { StorageAdapter, TreeStore } from './adapter'
+import type { StorageAdapter, TreeHolder } from './adapter'
 import * as ops from './operations'
 import type { SqlValue } from './records'
 import { WRITE_STATEMENTS } from './statements'
@@ -22,7 +22,7 @@ function recorder() {
 }
 
 // Category a with cards a1 (files f1, f2) and a2; category b with card b1 (file g1).
-function seeded(): TreeStore {
+function seeded(): TreeHolder {
   return memoryStore(
     buildTree({
       categories: [category('a'), category('b')],
@@ -49,7 +49,7 @@ describe('every operation issues its statements in the documented order', () => 
   const moved = { ...cat, id: 'n' }
   const movedCard = { ...k, id: 'n1' }
 
-  test.each<[string, (db: StorageAdapter, s: TreeStore) => void, [string, SqlValue[]][]]>([
+  test.each<[string, (db: StorageAdapter, s: TreeHolder) => void, [string, SqlValue[]][]]>([
     ['insertCategory', (db, s) => ops.insertCategory(db, s, cat), [['S1', catValues()]]],
     ['updateCategory, same id', (db, s) => ops.updateCategory(db, s, cat, 'a'), [['S2', [...catValues(), 'a']]]],
     ['updateCategory, new id', (db, s) => ops.updateCategory(db, s, moved, 'a'), [['S2', [...catValues(moved), 'a']], ['S8', ['n', 'a']], ['S15', ['n', 'a']]]],

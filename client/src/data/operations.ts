@@ -1,4 +1,4 @@
-import type { StorageAdapter, TreeStore } from './adapter'
+import type { StorageAdapter, TreeHolder } from './adapter'
 import type { Card, CardRecord, CategoryRecord, FileRecord } from './records'
 import { cardValues, categoryValues, fileValues } from './rows'
 import * as S from './statements'
@@ -17,14 +17,14 @@ function moveCardsToCategory(cards: readonly Readonly<Card>[], categoryId: strin
   )
 }
 
-export function insertCategory(db: StorageAdapter, store: TreeStore, category: CategoryRecord): void {
+export function insertCategory(db: StorageAdapter, store: TreeHolder, category: CategoryRecord): void {
   db.executeSql(S.INSERT_CATEGORY, categoryValues(category))
   store.setCategories(Object.freeze([...store.categories, frozenCategory(category, [])]))
 }
 
 export function updateCategory(
   db: StorageAdapter,
-  store: TreeStore,
+  store: TreeHolder,
   category: CategoryRecord,
   oldId: string,
 ): void {
@@ -45,7 +45,7 @@ export function updateCategory(
 
 export function mergeCategory(
   db: StorageAdapter,
-  store: TreeStore,
+  store: TreeHolder,
   category: CategoryRecord,
   otherId: string,
 ): void {
@@ -72,7 +72,7 @@ export function mergeCategory(
   store.setCategories(Object.freeze(root))
 }
 
-export function removeCategory(db: StorageAdapter, store: TreeStore, category: CategoryRecord): void {
+export function removeCategory(db: StorageAdapter, store: TreeHolder, category: CategoryRecord): void {
   db.executeSql(S.DELETE_CATEGORY_FILES, [category.id])
   db.executeSql(S.DELETE_CATEGORY_CARDS, [category.id])
   db.executeSql(S.DELETE_CATEGORY, [category.id])
@@ -80,7 +80,7 @@ export function removeCategory(db: StorageAdapter, store: TreeStore, category: C
   if (removeById(root, category.id)) store.setCategories(Object.freeze(root))
 }
 
-export function removeGlobalRows(db: StorageAdapter, store: TreeStore): void {
+export function removeGlobalRows(db: StorageAdapter, store: TreeHolder): void {
   db.executeSql(S.DELETE_GLOBAL_CARDS, [1])
   db.executeSql(S.DELETE_GLOBAL_CATEGORIES, [1])
   // The card statement also reaches built-in cards outside built-in categories; so does this.
@@ -97,7 +97,7 @@ export function removeGlobalRows(db: StorageAdapter, store: TreeStore): void {
   store.setCategories(Object.freeze(root))
 }
 
-export function insertCard(db: StorageAdapter, store: TreeStore, card: CardRecord): void {
+export function insertCard(db: StorageAdapter, store: TreeHolder, card: CardRecord): void {
   db.executeSql(S.INSERT_CARD, cardValues(card))
   store.setCategories(
     withCards(store.categories, card.categoryId, (cards) => {
@@ -106,7 +106,7 @@ export function insertCard(db: StorageAdapter, store: TreeStore, card: CardRecor
   )
 }
 
-export function updateCard(db: StorageAdapter, store: TreeStore, card: CardRecord, oldId: string): void {
+export function updateCard(db: StorageAdapter, store: TreeHolder, card: CardRecord, oldId: string): void {
   const moved = card.id !== oldId
   db.executeSql(S.UPDATE_CARD, [...cardValues(card), oldId])
   if (moved) db.executeSql(S.MOVE_FILES_TO_CARD, [card.id, oldId])
@@ -120,7 +120,7 @@ export function updateCard(db: StorageAdapter, store: TreeStore, card: CardRecor
   )
 }
 
-export function mergeCard(db: StorageAdapter, store: TreeStore, card: CardRecord, otherId: string): void {
+export function mergeCard(db: StorageAdapter, store: TreeHolder, card: CardRecord, otherId: string): void {
   const ownId = card.id
   db.executeSql(S.UPDATE_CARD, [...cardValues(card), ownId])
   db.executeSql(S.DELETE_CARD, [otherId])
@@ -146,7 +146,7 @@ export function mergeCard(db: StorageAdapter, store: TreeStore, card: CardRecord
   )
 }
 
-export function removeCard(db: StorageAdapter, store: TreeStore, card: CardRecord): void {
+export function removeCard(db: StorageAdapter, store: TreeHolder, card: CardRecord): void {
   db.executeSql(S.DELETE_CARD_FILES, [card.id])
   db.executeSql(S.DELETE_CARD, [card.id])
   store.setCategories(
@@ -154,7 +154,7 @@ export function removeCard(db: StorageAdapter, store: TreeStore, card: CardRecor
   )
 }
 
-export function insertFile(db: StorageAdapter, store: TreeStore, file: FileRecord): void {
+export function insertFile(db: StorageAdapter, store: TreeHolder, file: FileRecord): void {
   db.executeSql(S.INSERT_FILE, fileValues(file))
   store.setCategories(
     withFiles(store.categories, file.categoryId, file.cardId, (files) => {
@@ -163,7 +163,7 @@ export function insertFile(db: StorageAdapter, store: TreeStore, file: FileRecor
   )
 }
 
-export function updateFile(db: StorageAdapter, store: TreeStore, file: FileRecord, oldId: string): void {
+export function updateFile(db: StorageAdapter, store: TreeHolder, file: FileRecord, oldId: string): void {
   db.executeSql(S.UPDATE_FILE, [...fileValues(file), oldId])
   store.setCategories(
     withFiles(store.categories, file.categoryId, file.cardId, (files) => {
@@ -173,7 +173,7 @@ export function updateFile(db: StorageAdapter, store: TreeStore, file: FileRecor
   )
 }
 
-export function removeFile(db: StorageAdapter, store: TreeStore, file: FileRecord): void {
+export function removeFile(db: StorageAdapter, store: TreeHolder, file: FileRecord): void {
   db.executeSql(S.DELETE_FILE, [file.id])
   store.setCategories(
     withFiles(store.categories, file.categoryId, file.cardId, (files) => Boolean(removeById(files, file.id))),
@@ -181,7 +181,7 @@ export function removeFile(db: StorageAdapter, store: TreeStore, file: FileRecor
 }
 
 // The operations bound to one adapter and store, for pages and the synchronisation.
-export function bindOperations(db: StorageAdapter, store: TreeStore) {
+export function bindOperations(db: StorageAdapter, store: TreeHolder) {
   return {
     insertCategory: (category: CategoryRecord) => insertCategory(db, store, category),
     updateCategory: (category: CategoryRecord, oldId: string) => updateCategory(db, store, category, oldId),

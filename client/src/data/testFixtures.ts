@@ -1,4 +1,4 @@
-import type { TreeStore } from './adapter'
+import type { TreeHolder } from './adapter'
 import type { CardRecord, CategoryRecord, CategoryTree, FileRecord } from './records'
 
 // Small record builders for tests: every column set, overridable by name.
@@ -57,7 +57,7 @@ export function file(id: string, cardId: string, categoryId: string, over: Parti
   }
 }
 
-export function memoryStore(categories: CategoryTree = Object.freeze([])): TreeStore {
+export function memoryStore(categories: CategoryTree = Object.freeze([])): TreeHolder {
   return {
     categories,
     setCategories(tree) {

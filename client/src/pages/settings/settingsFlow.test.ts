@@ -72,7 +72,7 @@ function harness(
   const ctx: SettingsContext = {
     platform: 'browser',
     base: '/',
-    accountStore: 'remote',
+    storeSetting: 'remote',
     store,
     state: { syncError: null },
     isSingleWindow: () => true,
@@ -240,7 +240,7 @@ describe('sign-out', () => {
     done!()
     expect(remote.log.at(-1)).toBe('close')
 
-    const local = harness({ platform: 'android', accountStore: 'local' })
+    const local = harness({ platform: 'android', storeSetting: 'local' })
     await local.settings.logOut(false)
     expect(local.log).not.toContain('host logout')
     expect(local.log.at(-1)).toBe('close')

@@ -1,3 +1,4 @@
+import type { StoreSetting } from '../../app/settings'
 import type { ModalName } from '../../store/modalNames'
 import { SyncState, type CategoryRecord, type CategoryTree } from '../../data/records'
 import type { SyncResult } from '../../server/syncTypes'
@@ -29,7 +30,7 @@ export interface SettingsContext {
   platform: 'android' | 'browser'
   base: string
   // The build setting `store`: "local" keeps sign-out away from the host.
-  accountStore: 'remote' | 'local'
+  storeSetting: StoreSetting
   store: SettingsStore
   state: SettingsState
   isSingleWindow(): boolean
@@ -150,7 +151,7 @@ export function createSettings(ctx: SettingsContext) {
     // Leaving the page before the removal is stored could lose it, and the next person on this
     // device would see the signed-out account's cards.
     await ctx.storage.flush()
-    if (ctx.platform === 'android' && ctx.accountStore === 'remote') {
+    if (ctx.platform === 'android' && ctx.storeSetting === 'remote') {
       ctx.hostLogout(() => ctx.closeModal())
       return
     }

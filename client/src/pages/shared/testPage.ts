@@ -1,4 +1,4 @@
-import type { TreeStore } from '../../data/adapter'
+import type { TreeHolder } from '../../data/adapter'
 import { bindOperations } from '../../data/operations'
 import type { SqlValue } from '../../data/records'
 import { isLiveCategory } from '../../data/validation'
@@ -9,7 +9,7 @@ import type { CategoryPageDeps } from '../category-add/categorySave'
 // For tests of the card and category flows: the real store operations over a storage that
 // records its statements, and a page that records what it was told to do.
 export function recordingPage(
-  store: TreeStore,
+  store: TreeHolder,
   options: {
     newId: () => string
     sync: (id: string) => SyncResult

@@ -49,7 +49,8 @@ export interface StartupHost {
   sendToHost(action: string, payload: unknown): void
 }
 
-// Start-up steps 1 to 8; returns false when the page was sent away (browser base check).
+// Start-up, from the browser base check to the host's event listeners; returns false when the
+// page was sent away (browser base check).
 export async function startApp(store: MainStore, router: Router, host?: StartupHost): Promise<boolean> {
   if (settings.platform === 'browser' && settings.base !== '/' && readCookie('base') !== settings.base) {
     window.location.replace('/')

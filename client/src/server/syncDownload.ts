@@ -53,7 +53,7 @@ function group(env: SyncEnv, writes: () => void): void {
 
 const tree = (env: SyncEnv) => env.store.categories
 
-// Step 1: what changed since the app's global stamp.
+// The global announcement: what changed since the app's global stamp.
 async function announceAll(env: SyncEnv, run: RunState): Promise<Stop | null> {
   const body: Fields = { updated: env.store.syncUpdated }
   if (run.full) body.full = true
@@ -113,7 +113,7 @@ function markCard(env: SyncEnv, category: Category, a: Fields): void {
   }
 }
 
-// Step 2 for one category: which of its cards and files changed since its stamp.
+// The announcement of one category: which of its cards and files changed since its stamp.
 async function announceCategory(env: SyncEnv, run: RunState, id: string): Promise<Stop | null> {
   const start = findCategory(tree(env), id)
   if (!start) return null
@@ -159,7 +159,7 @@ async function announceCategory(env: SyncEnv, run: RunState, id: string): Promis
   return null
 }
 
-// Step 3, the category itself. Returns a stop, 'gone' when the category was removed, or null.
+// Fetching, the category itself. Returns a stop, 'gone' when the category was removed, or null.
 async function fetchCategory(
   env: SyncEnv,
   run: RunState,
@@ -214,7 +214,7 @@ async function fetchCategory(
   return null
 }
 
-// Step 3, one card. Returns whether its files are to be fetched.
+// Fetching, one card. Returns whether its files are to be fetched.
 async function fetchCard(
   env: SyncEnv,
   categoryId: string,
@@ -270,7 +270,7 @@ async function fetchCard(
   return true
 }
 
-// Step 3, one file.
+// Fetching, one file.
 async function fetchFile(
   env: SyncEnv,
   categoryId: string,
@@ -315,7 +315,7 @@ async function fetchFile(
   return null
 }
 
-// Step 3 for one category: the category, then each card, each followed by its files, as they
+// Fetching for one category: the category, then each card, each followed by its files, as they
 // stood when the category's turn began.
 async function fetchAll(env: SyncEnv, run: RunState, id: string): Promise<Stop | null> {
   const start = findCategory(tree(env), id)
@@ -344,7 +344,8 @@ async function fetchAll(env: SyncEnv, run: RunState, id: string): Promise<Stop |
   return null
 }
 
-// Steps 1 to 4. Null when the half completed.
+// The download half: the announcements, the fetching, then the second sync stamp catches up
+// with the first. Null when the half completed.
 export async function download(env: SyncEnv, run: RunState): Promise<Stop | null> {
   const stop = await announceAll(env, run)
   if (stop) return stop

@@ -15,7 +15,7 @@ import {
 import { base64Data, sendFile, sendJson } from './syncSend'
 import type { SyncEnv } from './syncTypes'
 
-// The upload half (step 5): every local change of every synced category, the category first,
+// The upload half: every local change of every synced category, the category first,
 // then each card followed by its files. Each record is read afresh from the tree right before
 // its request, and written back only after the answer, in one group.
 
@@ -278,7 +278,7 @@ async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Pro
   return null
 }
 
-// Step 5. Null when every change went up.
+// The upload half over every synced category. Null when every change went up.
 export async function upload(env: SyncEnv, run: RunState): Promise<Stop | null> {
   for (const start of tree(env).filter(isSynced)) {
     const c = findCategory(tree(env), start.id)

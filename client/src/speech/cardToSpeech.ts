@@ -28,12 +28,12 @@ export interface CardSpeech extends SideSpeech {
 const separator = '\n---------------------\n'
 const sides = Symbol('sides')
 
-// Stages 2 to 6 for one side.
+// One side, from typesetting through tree building, tree dump and macro fix-ups to the walk.
 export function sideToSpeech(text: string, usVoice: boolean): SideSpeech {
   return containerToSpeech(typesetText(text), usVoice)
 }
 
-// Stages 3 to 6, from a typeset container.
+// From a typeset container: tree building, tree dump, macro fix-ups and the walk.
 export function containerToSpeech(container: MarkupElement, usVoice: boolean): SideSpeech {
   const tree = buildSpeechTree(container)
   applyMacroFixups(tree)

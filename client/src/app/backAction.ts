@@ -66,6 +66,11 @@ export function useResumeAction(action: () => void): void {
   )
 }
 
+// A resume action set from outside any page (the page's global `onResume`); undefined clears it.
+export function setResumeAction(action: (() => void) | undefined): void {
+  resume = action ? { owner: {}, value: action } : undefined
+}
+
 // Forgets both actions (tests start from none).
 export function resetPageActions(): void {
   back = undefined

@@ -2,7 +2,10 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMainStore } from '../store/main'
-import { applyWindowRefreshRule, userIdFromToken } from './startup'
+import { applyWindowRefreshRule, exposeGlobalHooks, userIdFromToken } from './startup'
+import { currentResumeAction, resetPageActions } from './backAction'
+import { resetStorage, setInstalledDatabase, setStorageReady } from '../data/storage'
+import type { InstalledDatabase } from '../data/adapter'
 
 function token(payload: object): string {
   const part = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')
@@ -33,5 +36,26 @@ describe('start-up rules', () => {
     store.setWindowRefreshed(new Date(now - elapsed).toISOString())
     applyWindowRefreshRule(store, now)
     expect(store.syncInit).toBe(setsSyncInit ? now : null)
+  })
+})
+
+describe('the global hooks seen from outside the app', () => {
+  test('follow the installed storage and hand a resume action in', () => {
+    const page: { ready?: boolean; database?: unknown; onResume?: unknown } = {}
+    exposeGlobalHooks(page)
+    expect([page.ready, page.database, page.onResume]).toEqual([undefined, undefined, undefined])
+    const db = { kind: 'browser' } as InstalledDatabase
+    setInstalledDatabase(db)
+    setStorageReady()
+    expect(page.ready).toBe(true)
+    expect(page.database).toBe(db)
+    const resume = () => {}
+    page.onResume = resume
+    expect(currentResumeAction()).toBe(resume)
+    page.onResume = undefined
+    expect(currentResumeAction()).toBeUndefined()
+    resetStorage()
+    resetPageActions()
+    expect(page.ready).toBeUndefined()
   })
 })

@@ -1,10 +1,11 @@
 import type { Router } from 'vue-router'
 import type { MainStore } from '../store/main'
-import { currentBackAction, currentResumeAction } from './backAction'
+import { currentBackAction, currentResumeAction, setResumeAction } from './backAction'
 import { settings } from './settings'
 import { applyTheme, readCookie } from './globals'
 import { startWindow } from './singleWindow'
 import { installDatabase } from '../data/install'
+import { hasDatabase, installedDatabase, isStorageReady } from '../data/storage'
 import { handleBack } from './back'
 import { installBridge } from './bridge'
 
@@ -12,8 +13,15 @@ import { installBridge } from './bridge'
 export function userIdFromToken(token: string): string | null {
   try {
     const part = token.split('.')[1]
-    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='))
-    const payload = JSON.parse(new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0))))
+    const json = atob(
+      part
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(part.length / 4) * 4, '='),
+    )
+    const payload = JSON.parse(
+      new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0))),
+    )
     return typeof payload?.userId === 'string' ? payload.userId : null
   } catch {
     return null
@@ -45,17 +53,42 @@ async function probeBrowser(store: MainStore): Promise<void> {
   )
 }
 
+// The page's global object keeps `ready`, `database` and `onResume` for whoever drives the page
+// from outside (the host, a test browser): live views of the app's own state, which the app
+// itself never reads from there.
+export function exposeGlobalHooks(target: object = globalThis): void {
+  Object.defineProperties(target, {
+    ready: { configurable: true, get: () => isStorageReady() || undefined },
+    database: { configurable: true, get: () => (hasDatabase() ? installedDatabase() : undefined) },
+    onResume: {
+      configurable: true,
+      get: currentResumeAction,
+      set: (action: unknown) =>
+        setResumeAction(typeof action === 'function' ? (action as () => void) : undefined),
+    },
+  })
+}
+
 export interface StartupHost {
   sendToHost(action: string, payload: unknown): void
 }
 
 // Start-up, from the browser base check to the host's event listeners; returns false when the
 // page was sent away (browser base check).
-export async function startApp(store: MainStore, router: Router, host?: StartupHost): Promise<boolean> {
-  if (settings.platform === 'browser' && settings.base !== '/' && readCookie('base') !== settings.base) {
+export async function startApp(
+  store: MainStore,
+  router: Router,
+  host?: StartupHost,
+): Promise<boolean> {
+  if (
+    settings.platform === 'browser' &&
+    settings.base !== '/' &&
+    readCookie('base') !== settings.base
+  ) {
     window.location.replace('/')
     return false
   }
+  exposeGlobalHooks()
   startWindow()
   store.load()
   if (store.token && !store.userId) store.setUserId(userIdFromToken(store.token))

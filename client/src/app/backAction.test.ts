@@ -78,11 +78,14 @@ describe('page actions', () => {
   test.each([
     ['/settings', '/'],
     ['/home', undefined],
-  ])('the next page’s action survives the unmount of the previous one (%s)', async (path, action) => {
-    const { go } = await app()
-    await go(path)
-    expect(currentBackAction()).toBe(action)
-  })
+  ])(
+    'the next page’s action survives the unmount of the previous one (%s)',
+    async (path, action) => {
+      const { go } = await app()
+      await go(path)
+      expect(currentBackAction()).toBe(action)
+    },
+  )
 
   test('a flow changes the current page’s action, which still ends with the page', async () => {
     const { go, back } = await app()

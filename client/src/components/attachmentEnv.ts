@@ -28,13 +28,9 @@ export function appAttachmentEnv(): AttachmentEnv {
     },
     pickHostFile(onPicked) {
       // No failure handler: a picker closed without a file changes nothing.
-      hostPlugins()?.execute(
-        'pdf',
-        HOST_PICK_ARGS,
-        (payload, _, extra) => {
-          if (payload !== null && extra !== null) onPicked(payload, extra)
-        },
-      )
+      hostPlugins()?.execute('pdf', HOST_PICK_ARGS, (payload, _, extra) => {
+        if (payload !== null && extra !== null) onPicked(payload, extra)
+      })
     },
     pickBrowserFile(onPicked) {
       openBrowserInput('inputImage', onPicked)

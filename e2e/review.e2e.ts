@@ -116,6 +116,13 @@ describe('a review pass in the browser build', () => {
     // A tap on the card shows the exit bar, a second hides it; the bar itself leaves.
     await page.locator('#questionCard').click()
     expect(await text(page, '#topExitFullscreen')).toBe('Exit fullscreen')
+    // The exit bar, the bottom status line and the question menu share the height.
+    expect(
+      await page.evaluate(
+        () =>
+          window.innerHeight - document.getElementById('scroll')!.getBoundingClientRect().height,
+      ),
+    ).toBe(56 + 28 + 56)
     await page.locator('#questionCard').click()
     expect(await page.locator('#topExitFullscreen').count()).toBe(0)
     await page.locator('#questionCard').click()

@@ -7,7 +7,7 @@ import type { Flag } from '../data/records'
 import { useMainStore } from '../store/main'
 import AddEditCategory from './AddEditCategory.vue'
 import Keyboard from './keyboard/Keyboard.vue'
-import type { KeyboardApi } from './keyboard/api'
+import { useMathKeyboard } from './keyboard/useMathKeyboard'
 
 type Values = { name: string | null; sync: Flag }
 
@@ -16,7 +16,7 @@ function mountForm(category: { id: string | null; name: string | null; sync: Fla
   const updates: Values[] = []
   const Host = defineComponent({
     setup() {
-      const keyboard = ref<KeyboardApi | null>(null)
+      const { keyboard } = useMathKeyboard()
       const form = ref<InstanceType<typeof AddEditCategory> | null>(null)
       return () => [
         h(AddEditCategory, {

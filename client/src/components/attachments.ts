@@ -177,12 +177,16 @@ export function insertAttachmentReference(
   const target = remembered ?? focusedField(env)
   if (dataUrl !== null) tools.list.push({ filename, base64: dataUrl })
   if (target !== null) {
-    tools.keyboard.selectSymbol(referenceTo(filename), true)
+    void tools.keyboard.selectSymbol(referenceTo(filename), true)
     env.later(() => env.element(target)?.focus(), REFOCUS_MS)
     return
   }
   const back = env.element('back')
-  tools.keyboard.inputDescription('back', appendReference(back?.value ?? '', filename), tools.list)
+  void tools.keyboard.inputDescription(
+    'back',
+    appendReference(back?.value ?? '', filename),
+    tools.list,
+  )
   env.later(() => {
     const element = env.element('back')
     if (element && tools.scroll) tools.scroll.scroll(element)
@@ -199,8 +203,8 @@ export function deleteAttachment(tools: AttachmentTools, env: AttachmentEnv, ind
   const newFront = removeFileReferences(front?.value ?? '', name)
   const newBack = removeFileReferences(back?.value ?? '', name)
   tools.list.splice(index, 1)
-  tools.keyboard.inputDescription('front', newFront, tools.list)
-  tools.keyboard.inputDescription('back', newBack, tools.list)
+  void tools.keyboard.inputDescription('front', newFront, tools.list)
+  void tools.keyboard.inputDescription('back', newBack, tools.list)
   front?.blur()
   back?.blur()
 }

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
+/* eslint-disable vue/one-component-per-file -- a test page with its fields */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
 import Keyboard from './Keyboard.vue'
 import type { KeyboardApi } from './api'
+import { useMathField, useMathKeyboard } from './useMathKeyboard'
 
 // A page as the forms build it: a navigation bar, the scroll area and two fields with previews,
-// wired to the keyboard the way the card form wires them.
+// registered with the page's keyboard and wired to it the way the card form wires them.
 let wrapper: VueWrapper
 let keyboard: KeyboardApi
 let front: HTMLTextAreaElement
@@ -16,18 +19,42 @@ function setVisibleHeight(height: number): void {
   window.dispatchEvent(new Event('resize'))
 }
 
-function addField(name: string): HTMLTextAreaElement {
-  const preview = document.createElement('div')
-  preview.id = name + 'Math'
-  preview.className = 'math display'
-  const field = document.createElement('textarea')
-  field.id = name
-  field.addEventListener('focus', () => keyboard.onFocus(name))
-  field.addEventListener('blur', () => keyboard.onBlur())
-  field.addEventListener('input', () => keyboard.selectSymbol(''))
-  document.body.append(preview, field)
-  return field
-}
+const Field = defineComponent({
+  props: { name: { type: String, required: true } },
+  setup(props) {
+    const text = ref('')
+    const element = ref<HTMLTextAreaElement | null>(null)
+    const preview = ref<HTMLElement | null>(null)
+    useMathField(props.name, { text, element, preview })
+    return () => [
+      h('div', { id: props.name + 'Math', class: 'math display', ref: preview }),
+      h('textarea', {
+        id: props.name,
+        ref: element,
+        value: text.value,
+        onInput: (event: Event) => {
+          text.value = (event.target as HTMLTextAreaElement).value
+          void keyboard.selectSymbol('')
+        },
+        onFocus: () => keyboard.onFocus(props.name),
+        onBlur: () => keyboard.onBlur(),
+      }),
+    ]
+  },
+})
+
+const Page = defineComponent({
+  setup() {
+    const { keyboard: keyboardRef } = useMathKeyboard()
+    return () => [
+      h('div', { id: 'navbar' }),
+      h('div', { id: 'scroll' }),
+      h(Field, { name: 'front' }),
+      h(Field, { name: 'back' }),
+      h(Keyboard, { ref: keyboardRef }),
+    ]
+  },
+})
 
 function key(label: string): HTMLElement {
   const found = [...document.querySelectorAll<HTMLElement>('#keyboard button')].find(
@@ -39,16 +66,16 @@ function key(label: string): HTMLElement {
 
 const shown = () => (document.getElementById('keyboard') as HTMLElement).style.display !== 'none'
 const advancedKeys = () => document.querySelectorAll('#advancedKeyboardInner button').length
-const scrollHeight = () => (document.getElementById('scroll') as HTMLElement).style.height
-const events = () => wrapper.emitted() as Record<string, unknown[][] | undefined>
+const visibleHeightVar = () => document.documentElement.style.getPropertyValue('--visible-height')
+const events = () =>
+  wrapper.findComponent(Keyboard).emitted() as Record<string, unknown[][] | undefined>
 
 beforeEach(() => {
   window.innerHeight = 800
-  document.body.innerHTML = '<div id="navbar"></div><div id="scroll"></div>'
-  front = addField('front')
-  back = addField('back')
-  wrapper = mount(Keyboard, { attachTo: document.body })
-  keyboard = wrapper.vm as unknown as KeyboardApi
+  wrapper = mount(Page, { attachTo: document.body })
+  keyboard = wrapper.findComponent(Keyboard).vm as unknown as KeyboardApi
+  front = document.getElementById('front') as HTMLTextAreaElement
+  back = document.getElementById('back') as HTMLTextAreaElement
 })
 
 afterEach(() => {
@@ -57,9 +84,8 @@ afterEach(() => {
 })
 
 describe('showing and hiding', () => {
-  test('a focused field shows the basic row and the scroll area makes room for it', async () => {
+  test('a focused field shows the basic row', async () => {
     expect(shown()).toBe(false)
-    expect(scrollHeight()).toBe('744px')
     front.focus()
     await flushPromises()
     expect(shown()).toBe(true)
@@ -67,7 +93,6 @@ describe('showing and hiding', () => {
     expect(document.querySelectorAll('#basicKeyboardInner button')).toHaveLength(19)
     // the twelve category faces were typeset at mount, the character keys stay plain
     expect(document.querySelectorAll('#basicKeyboard .katex')).toHaveLength(12)
-    expect(scrollHeight()).toBe('692px')
   })
 
   test('a category key opens its row, another switches it, the same one closes it', async () => {
@@ -76,8 +101,6 @@ describe('showing and hiding', () => {
     await flushPromises()
     expect(advancedKeys()).toBe(64)
     expect(key('arrows').classList).toContain('active')
-    // with the navigation bar and both rows the scroll area is 160 px lower than the page
-    expect(scrollHeight()).toBe('640px')
     // the faces of the opened row are typeset
     expect(document.querySelectorAll('#advancedKeyboard .katex')).toHaveLength(64)
 
@@ -90,7 +113,6 @@ describe('showing and hiding', () => {
     await flushPromises()
     expect(advancedKeys()).toBe(0)
     expect(shown()).toBe(true)
-    expect(scrollHeight()).toBe('692px')
   })
 
   test('the advanced row stays open when the focus moves to the other field', async () => {
@@ -119,7 +141,6 @@ describe('showing and hiding', () => {
     expect(shown()).toBe(false)
     expect(advancedKeys()).toBe(0)
     expect(line.scrollLeft).toBe(0)
-    expect(scrollHeight()).toBe('744px')
     expect(keyboard.blurTime).toBe(Date.now())
 
     front.focus()
@@ -163,7 +184,7 @@ describe('showing and hiding', () => {
     vi.useFakeTimers()
     front.focus()
     setVisibleHeight(500)
-    expect(scrollHeight()).toBe('392px')
+    expect(visibleHeightVar()).toBe('500px')
     setVisibleHeight(556)
     vi.runAllTimers()
     await flushPromises()
@@ -175,7 +196,7 @@ describe('showing and hiding', () => {
     await flushPromises()
     expect(document.activeElement).not.toBe(front)
     expect(shown()).toBe(false)
-    expect(scrollHeight()).toBe('557px')
+    expect(visibleHeightVar()).toBe('613px')
   })
 
   test('a submit press leaves the keyboard on screen for 100 ms, then hides it', async () => {
@@ -208,6 +229,7 @@ describe('keys and fillers', () => {
     key('greekSmallLetters').click()
     await flushPromises()
     key('\\alpha').click()
+    await flushPromises()
     expect(front.value).toBe('a\\alphab')
     expect([front.selectionStart, front.selectionEnd]).toEqual([7, 7])
     expect(document.activeElement).toBe(front)
@@ -219,12 +241,15 @@ describe('keys and fillers', () => {
     // whole value selected: the key replaces it; typing between key presses is reported too
     front.select()
     key('$').click()
+    await flushPromises()
     key('\\').click()
+    await flushPromises()
     expect(front.value).toBe('$\\')
     front.setRangeText('pi', 2, 2, 'end')
     front.dispatchEvent(new Event('input'))
     expect(events().update?.at(-1)).toEqual(['$\\pi', 'front'])
     key('$').click()
+    await flushPromises()
     expect(front.value).toBe('$\\pi$')
     expect(document.getElementById('frontMath')?.querySelector('.katex')).not.toBeNull()
   })
@@ -242,10 +267,12 @@ describe('keys and fillers', () => {
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
     key('=').dispatchEvent(menu)
     key('=').click()
+    await flushPromises()
     expect(menu.defaultPrevented).toBe(true)
     expect(front.value).toBe('=')
     key('=').dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }))
     key('=').click()
+    await flushPromises()
     expect(front.value).toBe('==')
   })
 
@@ -265,6 +292,7 @@ describe('keys and fillers', () => {
     front.focus()
     front.setSelectionRange(1, 2)
     key('relations').click()
+    await flushPromises()
     expect(front.value).toBe('ac')
     expect(events().update?.at(-1)).toEqual(['ac', 'front'])
   })
@@ -274,7 +302,7 @@ describe('interface for forms', () => {
   test('inputDescription sets a whole text with its files and leaves the focus alone', async () => {
     front.focus()
     const picture = { filename: 'p.png', base64: 'data:image/png;base64,iVBORw0KGgo=' }
-    keyboard.inputDescription('back', 'see\n![p.png](p.png)', [picture])
+    await keyboard.inputDescription('back', 'see\n![p.png](p.png)', [picture])
     expect(back.value).toBe('see\n![p.png](p.png)')
     expect(document.activeElement).toBe(front)
     expect(document.querySelector('#backMath img')?.getAttribute('src')).toBe(picture.base64)
@@ -282,11 +310,11 @@ describe('interface for forms', () => {
     expect(events().update?.at(-1)).toEqual(['see\n![p.png](p.png)', 'back'])
   })
 
-  test('selectSymbol on its own line lands the cursor at the start of the next line', () => {
+  test('selectSymbol on its own line lands the cursor at the start of the next line', async () => {
     front.value = 'abcd'
     front.focus()
     front.setSelectionRange(2, 2)
-    keyboard.selectSymbol('![p.png](p.png)', true)
+    await keyboard.selectSymbol('![p.png](p.png)', true)
     expect(front.value).toBe('ab\n![p.png](p.png)\ncd')
     expect(front.selectionStart).toBe(19)
   })

@@ -1,11 +1,12 @@
 import type { Attachment } from '../cardText'
 
-// What pages and forms call on their `Keyboard` (through a template ref).
+// What pages and forms call on their `Keyboard` (through a template ref). Both writing calls
+// resolve once the field shows the new text.
 export interface KeyboardApi {
   // Sets a field's whole text and redraws its preview with `files`; the focus stays where it is.
-  inputDescription(field: string, text: string, files: readonly Attachment[] | null): void
+  inputDescription(field: string, text: string, files: readonly Attachment[] | null): Promise<void>
   // Inserts `text` at the cursor of the focused field, replacing a selection.
-  selectSymbol(text: string, ownLine?: boolean): void
+  selectSymbol(text: string, ownLine?: boolean): Promise<void>
   onFocus(field: string): void
   onBlur(): void
   // Takes the focus from the field and gives it back without hiding the keyboard.
@@ -14,7 +15,6 @@ export interface KeyboardApi {
   onSubmit(): void
   clear(): void
   select(symbol: string, category: string | null): void
-  sizeScrollArea(size: 1 | 2 | null): void
-  // When a field last lost the focus (ms since the epoch); the review page ignores taps just after.
+  // When a field last lost the focus (ms since the epoch); the review page reads it.
   readonly blurTime: number
 }

@@ -1,12 +1,12 @@
 import { ref } from 'vue'
 import { deleteErrors } from '../../app/globals'
-import type { KeyboardApi } from '../../components/keyboard/api'
+import { useMathKeyboard } from '../../components/keyboard/useMathKeyboard'
 import type { Errors } from '../../data/validation'
 
 // What the add and edit category pages share around the form: the keyboard, which reports the
 // name it typed, and the messages under the name.
 export function useCategoryPageForm() {
-  const keyboard = ref<KeyboardApi | null>(null)
+  const { keyboard } = useMathKeyboard()
   const form = ref<{ setName(text: string): void } | null>(null)
   const errors = ref<Errors>({})
 

@@ -11,7 +11,6 @@ import {
   mark,
   offeredModes,
   redo,
-  scrollAreaHeight,
   showAnswer,
   showAnswerPlain,
   shuffle,
@@ -278,20 +277,5 @@ describe('fullscreen rules', () => {
     [{ fullscreen: true, state: 'summary', targetId: '', blurTime: null, now: 1000 }, false],
   ] as const)('card tap %o toggles the exit bar: %s', (tap, toggles) => {
     expect(tapTogglesExitBar(tap)).toBe(toggles)
-  })
-
-  test('the scroll area gets the height the bars leave', () => {
-    const present =
-      (...bars: string[]) =>
-      (id: string) =>
-        bars.includes(id)
-    expect(scrollAreaHeight(800, present('navbar', 'statusTop', 'questionMenu'))).toBe(
-      800 - 56 - 24 - 56,
-    )
-    expect(scrollAreaHeight(800, present('statusBottom', 'topExitFullscreen', 'answerMenu'))).toBe(
-      800 - 28 - 56 - 56,
-    )
-    expect(scrollAreaHeight(800, present('navbar'))).toBe(744)
-    expect(scrollAreaHeight(100, present('navbar', 'statusTop', 'summaryMenu'))).toBe(0)
   })
 })

@@ -225,27 +225,6 @@ export function fullscreenBlocked(
   )
 }
 
-// Heights of the bars that share the viewport with the scroll area.
-export const BAR_HEIGHTS = {
-  statusTop: 24,
-  statusBottom: 28,
-  navbar: 56,
-  topExitFullscreen: 56,
-  bottomMenu: 56,
-} as const
-
-export function scrollAreaHeight(visibleHeight: number, present: (id: string) => boolean): number {
-  let height = visibleHeight
-  if (present('statusTop')) height -= BAR_HEIGHTS.statusTop
-  if (present('statusBottom')) height -= BAR_HEIGHTS.statusBottom
-  if (present('navbar')) height -= BAR_HEIGHTS.navbar
-  if (present('topExitFullscreen')) height -= BAR_HEIGHTS.topExitFullscreen
-  if (present('questionMenu') || present('answerMenu') || present('summaryMenu')) {
-    height -= BAR_HEIGHTS.bottomMenu
-  }
-  return Math.max(0, height)
-}
-
 // Taps on these answer controls never toggle the "Exit fullscreen" bar.
 export const ANSWER_CONTROL_IDS: ReadonlySet<string> = new Set([
   'recordAudio',

@@ -46,6 +46,51 @@ async function openAddPage(width = 800, height = 800) {
   return { context, page, errors }
 }
 
+// A 1×1 PNG.
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
+
+const storedRows = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as any).database.readRows() as Promise<{
+        cards: { id: string; categoryId: string; name: string | null }[]
+        files: { cardId: string; filename: string | null; base64: string | null }[]
+      }>,
+  )
+
+// Pastes files into a side as the browser does it: one paste event with the files on it. Each
+// file is [name, Base64 data, type].
+async function paste(page: Page, field: string, files: [string, string, string][]) {
+  await page.evaluate(
+    ({ field, files }) => {
+      const data = new DataTransfer()
+      for (const [name, base64, type] of files) {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+        data.items.add(new File([bytes], name, { type }))
+      }
+      const event = new ClipboardEvent('paste', {
+        clipboardData: data,
+        bubbles: true,
+        cancelable: true,
+      })
+      document.getElementById(field)!.dispatchEvent(event)
+    },
+    { field, files },
+  )
+}
+
+async function pick(page: Page, name: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('#navbarOverflow').click()
+  await page.getByRole('menuitem', { name: 'Add image' }).click()
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') })
+}
+
+const fileNames = (page: Page) => page.locator('#files .file-name').allTextContents()
+
 const box = (page: Page, selector: string) =>
   page.evaluate((s) => {
     const rect = document.querySelector(s)!.getBoundingClientRect()
@@ -77,6 +122,87 @@ describe('the page and the math keyboard share the visible height', () => {
     // Leaving the field gives the whole height back.
     await page.locator('h1').click()
     await expect.poll(async () => (await box(page, '#scroll')).height).toBe(544)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('attachments', () => {
+  test('a picked "photo (1).png" shows as a picture and goes whole on delete', async () => {
+    const { context, page, errors } = await openAddPage()
+    await page.locator('#back').fill('Answer')
+    await page.locator('#back').blur()
+    await pick(page, 'photo (1).png')
+    await expect.poll(() => fileNames(page)).toEqual(['photo _1_.png'])
+    expect(await page.locator('#back').inputValue()).toBe('Answer\n![photo _1_.png](photo _1_.png)')
+    await expect.poll(() => page.locator('#backMath img').count()).toBe(1)
+    expect(await page.locator('#backMath').innerText()).not.toContain('.png)')
+
+    await page.locator('#files button', { hasText: 'Delete' }).click()
+    expect(await page.locator('#back').inputValue()).toBe('Answer')
+    expect(await page.locator('#backMath').innerText()).toBe('Answer')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('pasted screenshots get free names; a pasted SVG is refused with a message', async () => {
+    const { context, page, errors } = await openAddPage()
+    await page.locator('#front').focus()
+    await paste(page, 'front', [['image.png', PNG, 'image/png']])
+    await expect.poll(() => fileNames(page)).toEqual(['image.png'])
+    await paste(page, 'front', [['image.png', PNG, 'image/png']])
+    await expect.poll(() => fileNames(page)).toEqual(['image.png', 'image-2.png'])
+    await expect.poll(() => page.locator('#frontMath img').count()).toBe(2)
+
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>')
+    await paste(page, 'front', [['image.svg', svg.toString('base64'), 'image/svg+xml']])
+    await page.locator('.modal-title', { hasText: 'Unsupported file' }).waitFor()
+    expect(await page.locator('.file-error').textContent()).toBe(
+      'Only PNG, JPEG and WebP pictures and MP3 audio can be attached.',
+    )
+    await page.locator('#modalClose').click()
+    expect(await fileNames(page)).toEqual(['image.png', 'image-2.png'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('three quick pastes with four files attached stop at five', async () => {
+    const { context, page, errors } = await openAddPage()
+    await page.locator('#front').focus()
+    await paste(page, 'front', [
+      ['a.png', PNG, 'image/png'],
+      ['b.png', PNG, 'image/png'],
+      ['c.png', PNG, 'image/png'],
+      ['d.png', PNG, 'image/png'],
+    ])
+    await expect.poll(async () => (await fileNames(page)).length).toBe(4)
+    await page.evaluate((png) => {
+      const field = document.getElementById('front')!
+      for (const name of ['p.png', 'q.png', 'r.png']) {
+        const data = new DataTransfer()
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0))
+        data.items.add(new File([bytes], name, { type: 'image/png' }))
+        field.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        )
+      }
+    }, PNG)
+    await page.locator('.modal-title', { hasText: 'Too many files' }).waitFor()
+    expect(await fileNames(page)).toEqual(['a.png', 'b.png', 'c.png', 'd.png', 'p.png'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('saving', () => {
+  test('a double press on "Add card" stores the card once', async () => {
+    const { context, page, errors } = await openAddPage()
+    await page.locator('#front').fill('Twice?')
+    await page.locator('#back').fill('Once.')
+    await page.locator('#submit').dblclick()
+    await page.waitForURL((url) => url.pathname === `/app/category/${CATEGORY}/card`)
+    const cards = (await storedRows(page)).cards.filter((c) => c.categoryId === CATEGORY)
+    expect(cards.map((c) => c.name)).toEqual(['Twice?'])
     expect(errors).toEqual([])
     await context.close()
   })

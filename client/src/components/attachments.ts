@@ -17,8 +17,9 @@ export type WorkingList = WorkingEntry[]
 
 export type CardField = 'front' | 'back'
 
-// "size" is this app's own addition: such a file could never reach the server.
-export type FileErrorKind = 'duplicate' | 'max' | 'size'
+// "size" and "type" are this app's own additions: such a file could never reach the server, or
+// could not be shown.
+export type FileErrorKind = 'duplicate' | 'max' | 'size' | 'type'
 
 export const MAX_FILES = 5
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
@@ -61,12 +62,86 @@ export function extensionOf(filename: string): string {
   return dot < 0 ? filename : filename.slice(dot + 1)
 }
 
-// The data URL is chosen by the name's extension, as the host's files carry no type.
+// The data URL is chosen by the name's extension, which `attachmentName` makes agree with the
+// file's bytes.
 export function dataUrlFor(filename: string, base64: string): string {
   const extension = extensionOf(filename)
   return extension === 'mp3'
     ? 'data:audio/mpeg;base64,' + base64
     : `data:image/${extension};base64,` + base64
+}
+
+// What a card can show, told by the file's first bytes: its name may say anything.
+export type AttachmentType = 'png' | 'jpeg' | 'webp' | 'mp3'
+
+export function sniffType(base64: string): AttachmentType | null {
+  let head: number[]
+  try {
+    head = Array.from(atob(base64.slice(0, 16)), (c) => c.charCodeAt(0))
+  } catch {
+    return null
+  }
+  const starts = (...bytes: number[]) => bytes.every((b, i) => head[i] === b)
+  const text = (at: number, word: string) =>
+    [...word].every((c, i) => head[at + i] === c.charCodeAt(0))
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
+  if (starts(0xff, 0xd8, 0xff)) return 'jpeg'
+  if (text(0, 'RIFF') && text(8, 'WEBP')) return 'webp'
+  // A tag in front, or straight the sync bits of an MPEG audio layer III frame.
+  if (text(0, 'ID3') || (head[0] === 0xff && ((head[1] ?? 0) & 0xe6) === 0xe2)) return 'mp3'
+  return null
+}
+
+const EXTENSIONS: Record<AttachmentType, readonly string[]> = {
+  png: ['png'],
+  jpeg: ['jpg', 'jpeg'],
+  webp: ['webp'],
+  mp3: ['mp3'],
+}
+
+// Characters that end a reference early or break its line: `![a](b)` holds neither "[", "]",
+// "(" or ")" nor control characters.
+const UNSAFE = /[[\]()\u0000-\u001f\u007f]/g
+
+// The name with what the reference cannot hold replaced, ending in an extension that agrees with
+// the bytes ("clip" holding a PNG becomes "clip.png"; audio needs exactly ".mp3").
+export function safeFilename(name: string, type: AttachmentType): string {
+  let safe = name.replace(UNSAFE, '_').trim()
+  if (safe === '') safe = type === 'mp3' ? 'audio' : 'image'
+  const dot = safe.lastIndexOf('.')
+  const extension = dot < 0 ? '' : safe.slice(dot + 1)
+  const fits =
+    type === 'mp3' ? extension === 'mp3' : EXTENSIONS[type].includes(extension.toLowerCase())
+  return fits ? safe : `${safe}.${EXTENSIONS[type][0]}`
+}
+
+// `name` if no entry has it, else the first free of "stem-2.ext", "stem-3.ext", …
+export function freeName(list: readonly WorkingEntry[], name: string): string {
+  const taken = (candidate: string) => list.some((entry) => entry.filename === candidate)
+  if (!taken(name)) return name
+  const dot = name.lastIndexOf('.')
+  const stem = dot > 0 ? name.slice(0, dot) : name
+  const extension = dot > 0 ? name.slice(dot) : ''
+  for (let k = 2; ; k++) {
+    const candidate = `${stem}-${k}${extension}`
+    if (!taken(candidate)) return candidate
+  }
+}
+
+// Browsers name every pasted screenshot alike; such a name is not the user's.
+export const isGenericPasteName = (name: string): boolean =>
+  name === '' || /^image\.[a-z0-9]+$/i.test(name)
+
+// The name a file gets on this card: picking the same name twice is refused, as before; a name
+// made safe, or one the user never gave, is made unique instead.
+export function attachmentName(
+  list: readonly WorkingEntry[],
+  name: string,
+  type: AttachmentType,
+  named = true,
+): string | null {
+  if (named && list.some((entry) => entry.filename === name)) return null
+  return freeName(list, safeFilename(named ? name : '', type))
 }
 
 // Bytes held by Base64 text (padding excluded).
@@ -115,11 +190,44 @@ export function pickAttachment(tools: AttachmentTools, env: AttachmentEnv): void
     env.pickHostFile((base64, filename) => {
       const refused = refusal(tools.list, filename, base64Bytes(base64))
       if (refused) return env.fileError(refused)
-      insertAttachmentReference(tools, env, filename, dataUrlFor(filename, base64), remembered)
+      addRead(tools, env, { base64, name: filename, named: true }, remembered)
     })
   } else {
     env.pickBrowserFile((file) => void attachFile(tools, env, file, remembered))
   }
+}
+
+interface ReadFile {
+  readonly base64: string
+  readonly name: string
+  // false: the browser made the name up (a pasted screenshot)
+  readonly named: boolean
+}
+
+// A file whose bytes are at hand: the checks that only they, or the list as it is now, decide.
+function addRead(
+  tools: AttachmentTools,
+  env: AttachmentEnv,
+  file: ReadFile,
+  target: CardField | null,
+): boolean {
+  // Other files may have been added while this one was picked or read.
+  if (tools.list.length >= MAX_FILES) {
+    env.fileError('max')
+    return false
+  }
+  const type = sniffType(file.base64)
+  if (type === null) {
+    env.fileError('type')
+    return false
+  }
+  const name = attachmentName(tools.list, file.name, type, file.named)
+  if (name === null) {
+    env.fileError('duplicate')
+    return false
+  }
+  insertAttachmentReference(tools, env, name, dataUrlFor(name, file.base64), target)
+  return true
 }
 
 // A file from the browser: picked, pasted or dropped. Resolves to false when it was refused.
@@ -128,12 +236,13 @@ export async function attachFile(
   env: AttachmentEnv,
   file: File,
   target: CardField | null,
+  named = true,
 ): Promise<boolean> {
   if (tools.list.length >= MAX_FILES) {
     env.fileError('max')
     return false
   }
-  const refused = refusal(tools.list, file.name, file.size)
+  const refused = refusal(tools.list, named ? file.name : '', file.size)
   if (refused) {
     env.fileError(refused)
     return false
@@ -145,25 +254,20 @@ export async function attachFile(
     // An unreadable file (gone from the disk meanwhile) changes nothing.
     return false
   }
-  // Another file with this name may have arrived while this one was being read.
-  const late = refusal(tools.list, file.name, 0)
-  if (late) {
-    env.fileError(late)
-    return false
-  }
-  insertAttachmentReference(tools, env, file.name, dataUrlFor(file.name, base64), target)
-  return true
+  return addRead(tools, env, { base64, name: file.name, named }, target)
 }
 
-// Pictures pasted or dropped into a side, one after the other; the first refusal ends it.
+// Files pasted or dropped into a side, one after the other; the first refusal ends it.
 export async function attachFiles(
   tools: AttachmentTools,
   env: AttachmentEnv,
   files: readonly File[],
   target: CardField,
+  pasted = false,
 ): Promise<void> {
   for (const file of files) {
-    if (!(await attachFile(tools, env, file, target))) return
+    const named = !(pasted && isGenericPasteName(file.name))
+    if (!(await attachFile(tools, env, file, target, named))) return
   }
 }
 

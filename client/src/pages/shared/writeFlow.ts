@@ -99,3 +99,19 @@ export async function toCardList(
   // Any other failure: the local write stands and the next run takes it up.
   else go(cardListPath(id))
 }
+
+// One save at a time for a form: a press while its save runs does nothing. A save that wrote
+// keeps the form shut, as the page is on its way out and its lists date from when it opened.
+export function oneSaveAtATime<A extends unknown[]>(
+  save: (...args: A) => Promise<boolean>,
+): (...args: A) => void {
+  let shut = false
+  return (...args) => {
+    if (shut) return
+    shut = true
+    save(...args).then(
+      (wrote) => (shut = wrote),
+      () => (shut = false),
+    )
+  }
+}

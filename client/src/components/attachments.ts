@@ -101,12 +101,14 @@ const EXTENSIONS: Record<AttachmentType, readonly string[]> = {
 
 // Characters that end a reference early or break its line: `![a](b)` holds neither "[", "]",
 // "(" or ")" nor control characters.
-const UNSAFE = /[[\]()\u0000-\u001f\u007f]/g
+const unsafe = (c: string) => '[]()'.includes(c) || c.charCodeAt(0) < 0x20 || c === '\u007f'
 
 // The name with what the reference cannot hold replaced, ending in an extension that agrees with
 // the bytes ("clip" holding a PNG becomes "clip.png"; audio needs exactly ".mp3").
 export function safeFilename(name: string, type: AttachmentType): string {
-  let safe = name.replace(UNSAFE, '_').trim()
+  let safe = Array.from(name, (c) => (unsafe(c) ? '_' : c))
+    .join('')
+    .trim()
   if (safe === '') safe = type === 'mp3' ? 'audio' : 'image'
   const dot = safe.lastIndexOf('.')
   const extension = dot < 0 ? '' : safe.slice(dot + 1)

@@ -112,6 +112,53 @@ describe('Dropdown', () => {
   })
 })
 
+describe('Dropdown from the keyboard', () => {
+  const focusedId = () => document.activeElement?.id
+  const press = (key: string) =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+
+  test('Down opens at the first entry, Up and Down go round, Escape closes to the trigger', async () => {
+    const wrapper = host()
+    const escapes: KeyboardEvent[] = []
+    const onWindowKey = (event: KeyboardEvent) => void escapes.push(event)
+    window.addEventListener('keydown', onWindowKey)
+    ;(wrapper.find('#trigger').element as HTMLElement).focus()
+    press('ArrowDown')
+    await nextTick()
+    expect(focusedId()).toBe('page-dropdown-info')
+    for (const [key, id] of [
+      ['ArrowDown', 'page-dropdown-image'],
+      ['ArrowDown', 'page-dropdown-trash'],
+      ['ArrowDown', 'page-dropdown-info'],
+      ['ArrowUp', 'page-dropdown-trash'],
+    ]) {
+      press(key)
+      expect(focusedId(), key).toBe(id)
+    }
+    press('Escape')
+    await nextTick()
+    expect(wrapper.find('#page-dropdown').exists()).toBe(false)
+    expect(focusedId()).toBe('trigger')
+    // The page's own Escape handling never sees the key that closed the menu.
+    expect(escapes).toEqual([])
+    window.removeEventListener('keydown', onWindowKey)
+    wrapper.unmount()
+  })
+
+  test('Up opens at the last entry; Escape on the open trigger closes it', async () => {
+    const wrapper = host()
+    ;(wrapper.find('#trigger').element as HTMLElement).focus()
+    press('ArrowUp')
+    await nextTick()
+    expect(focusedId()).toBe('page-dropdown-trash')
+    ;(wrapper.find('#trigger').element as HTMLElement).focus()
+    press('Escape')
+    await nextTick()
+    expect([wrapper.find('#page-dropdown').exists(), focusedId()]).toEqual([false, 'trigger'])
+    wrapper.unmount()
+  })
+})
+
 describe('SelectMenu', () => {
   const choices = [
     { name: 'default', display: 'Default' },

@@ -256,3 +256,22 @@ export function tapTogglesExitBar(tap: CardTap): boolean {
 
 // The fullscreen summary bar ignores taps until it has faded in.
 export const SUMMARY_MENU_DELAY_MS = 1000
+
+export type ReviewKeyAction = 'reveal' | 'wrong' | 'right'
+
+// Keys of a review at a desk: Space or Enter shows the answer, ← or X marks it wrong, → right.
+export function reviewKeyAction(key: string, state: FlashState): ReviewKeyAction | null {
+  if (state === 'question') return key === ' ' || key === 'Enter' ? 'reveal' : null
+  if (state !== 'answer') return null
+  if (key === 'ArrowLeft' || key === 'x' || key === 'X') return 'wrong'
+  return key === 'ArrowRight' ? 'right' : null
+}
+
+// The buttons, by id, that a step leaves the focus on, the first present one: the next step's
+// button, or on the summary the restart of the wrong cards. The verdict picks its own button.
+export function focusAfterStep(pass: Pass): readonly string[] {
+  if (pass.state === 'question') return ['showAnswer']
+  if (pass.state === 'answer') return [pass.aiScore === false ? 'x' : 'check']
+  if (pass.state === 'summary') return ['summaryRedo', 'navbarArrowClockwise']
+  return []
+}

@@ -52,7 +52,8 @@ describe('Answer', () => {
   test.each([
     [false, 'text', 'my $x$', 'false', '.danger'],
     [true, 'image', PNG, 'true', '.success'],
-    ['unsure', 'audio', 'blob:recording', null, null],
+    // A verdict in words is shown as it came, in neither colour.
+    ['partly right', 'audio', 'blob:recording', 'partly right', '.score:not(.success, .danger)'],
   ] as const)('verdict %s with a %s answer', async (score, type, answer, word, colour) => {
     const wrapper = mount(Answer, {
       props: {

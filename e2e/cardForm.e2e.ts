@@ -21,9 +21,10 @@ const addPath = `/app/category/${CATEGORY}/card/add`
 const ready = (page: Page) =>
   page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
-async function openAddPage(width = 800, height = 800) {
+async function openAddPage(width = 800, height = 800, before?: () => void) {
   const context = await appContext(browser)
   const page = await context.newPage()
+  if (before) await page.addInitScript(before)
   await page.setViewportSize({ width, height })
   const errors = watchErrors(page)
   await page.goto('/app/')
@@ -122,6 +123,48 @@ describe('the page and the math keyboard share the visible height', () => {
     // Leaving the field gives the whole height back.
     await page.locator('h1').click()
     await expect.poll(async () => (await box(page, '#scroll')).height).toBe(544)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('on a phone', () => {
+  test('the viewport lets the device keyboard resize the page, and keeps the rest', async () => {
+    const { context, page } = await openAddPage(412, 800)
+    const content = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(content?.split(/,\s*/)).toEqual([
+      'width=device-width',
+      'initial-scale=1',
+      'maximum-scale=1',
+      'user-scalable=no',
+      'interactive-widget=resizes-content',
+    ])
+    await context.close()
+  })
+
+  test('where the device keyboard shrinks only the visual viewport, the strip stays above it', async () => {
+    // A visual viewport the test moves, as Chrome on Android moves it when its keyboard opens.
+    const fakeViewport = () => {
+      const viewport = Object.assign(new EventTarget(), { height: innerHeight, scale: 1 })
+      Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true })
+      ;(window as any).setVisualHeight = (height: number) => {
+        viewport.height = height
+        viewport.dispatchEvent(new Event('resize'))
+      }
+    }
+    const { context, page, errors } = await openAddPage(412, 800, fakeViewport)
+    await page.locator('#front').focus()
+    await page.locator('#keyboard').waitFor()
+    await page.evaluate(() => (window as any).setVisualHeight(450))
+    await expect.poll(async () => (await box(page, '#keyboard')).bottom).toBe(450)
+    expect((await box(page, '#scroll')).height).toBe(450 - 56 - 52)
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('front')
+
+    // The device keyboard goes away: so do the field's focus and the math keyboard.
+    await page.evaluate(() => (window as any).setVisualHeight(800))
+    await expect.poll(() => page.locator('#keyboard').isVisible()).toBe(false)
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('front')
+    expect((await box(page, '#scroll')).height).toBe(800 - 56)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -199,6 +199,37 @@ describe('showing and hiding', () => {
     expect(visibleHeightVar()).toBe('613px')
   })
 
+  test('on a phone whose device keyboard shrinks only the visual viewport, the page follows it', async () => {
+    vi.useFakeTimers()
+    const viewport = Object.assign(new EventTarget(), { height: 800, scale: 1 })
+    const setViewport = (height: number) => {
+      viewport.height = height
+      viewport.dispatchEvent(new Event('resize'))
+    }
+    wrapper.unmount()
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true })
+    try {
+      wrapper = mount(Page, { attachTo: document.body })
+      keyboard = wrapper.findComponent(Keyboard).vm as unknown as KeyboardApi
+      front = document.getElementById('front') as HTMLTextAreaElement
+      front.focus()
+      // The device keyboard opens: the window keeps its height, the visual viewport shrinks.
+      setViewport(430)
+      expect(window.innerHeight).toBe(800)
+      expect(visibleHeightVar()).toBe('430px')
+      expect(document.activeElement).toBe(front)
+      // ... and closes again: the field is done with.
+      setViewport(800)
+      vi.runAllTimers()
+      await flushPromises()
+      expect(visibleHeightVar()).toBe('800px')
+      expect(document.activeElement).not.toBe(front)
+      expect(shown()).toBe(false)
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport')
+    }
+  })
+
   test('a submit press leaves the keyboard on screen for 100 ms, then hides it', async () => {
     vi.useFakeTimers()
     const submit = document.createElement('button')

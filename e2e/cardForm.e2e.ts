@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { INSERT_CATEGORY } from '../client/src/data/statements'
-import { appContext, launchBrowser, watchErrors } from './support/browser'
+import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
 
 // The card form around the math keyboard in the browser build: how the page shares its height
 // with the keyboard strip, attachments, saving, and the keys a desktop user presses.
@@ -21,13 +21,16 @@ const addPath = `/app/category/${CATEGORY}/card/add`
 const ready = (page: Page) =>
   page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
-async function openAddPage(width = 800, height = 800, before?: () => void) {
-  const context = await appContext(browser)
+// The browser build, or the Android build in the host simulator (routes by the address's hash).
+async function openAddPage(width = 800, height = 800, before?: () => void, android = false) {
+  const context = android
+    ? await browser.newContext({ baseURL: baseUrl() })
+    : await appContext(browser)
   const page = await context.newPage()
   if (before) await page.addInitScript(before)
   await page.setViewportSize({ width, height })
   const errors = watchErrors(page)
-  await page.goto('/app/')
+  await page.goto(android ? '/android/' : '/app/')
   await ready(page)
   await page.evaluate(
     ({ statement, category }) => {
@@ -41,7 +44,18 @@ async function openAddPage(width = 800, height = 800, before?: () => void) {
       category: [CATEGORY, 'Geometry', 0, 1, 0, 0, now, 0, now, 2, null, 2, null],
     },
   )
-  await page.goto(addPath)
+  if (android) {
+    await page.evaluate(
+      (path) => {
+        location.hash = path
+        location.reload()
+      },
+      addPath.replace(/^\/app/, ''),
+    )
+    await page.waitForLoadState('load')
+  } else {
+    await page.goto(addPath)
+  }
   await ready(page)
   await page.locator('#front').waitFor()
   return { context, page, errors }
@@ -171,22 +185,30 @@ describe('on a phone', () => {
 })
 
 describe('attachments', () => {
-  test('a picked "photo (1).png" shows as a picture and goes whole on delete', async () => {
-    const { context, page, errors } = await openAddPage()
-    await page.locator('#back').fill('Answer')
-    await page.locator('#back').blur()
-    await pick(page, 'photo (1).png')
-    await expect.poll(() => fileNames(page)).toEqual(['photo _1_.png'])
-    expect(await page.locator('#back').inputValue()).toBe('Answer\n![photo _1_.png](photo _1_.png)')
-    await expect.poll(() => page.locator('#backMath img').count()).toBe(1)
-    expect(await page.locator('#backMath').innerText()).not.toContain('.png)')
+  test.each([
+    ['the browser file input', false],
+    ["the host's picker", true],
+  ])(
+    'a "photo (1).png" from %s shows as a picture and goes whole on delete',
+    async (_, android) => {
+      const { context, page, errors } = await openAddPage(800, 800, undefined, android)
+      await page.locator('#back').fill('Answer')
+      await page.locator('#back').blur()
+      await pick(page, 'photo (1).png')
+      await expect.poll(() => fileNames(page)).toEqual(['photo _1_.png'])
+      expect(await page.locator('#back').inputValue()).toBe(
+        'Answer\n![photo _1_.png](photo _1_.png)',
+      )
+      await expect.poll(() => page.locator('#backMath img').count()).toBe(1)
+      expect(await page.locator('#backMath').innerText()).not.toContain('.png)')
 
-    await page.locator('#files button', { hasText: 'Delete' }).click()
-    expect(await page.locator('#back').inputValue()).toBe('Answer')
-    expect(await page.locator('#backMath').innerText()).toBe('Answer')
-    expect(errors).toEqual([])
-    await context.close()
-  })
+      await page.locator('#files button', { hasText: 'Delete' }).click()
+      expect(await page.locator('#back').inputValue()).toBe('Answer')
+      expect(await page.locator('#backMath').innerText()).toBe('Answer')
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 
   test('pasted screenshots get free names; a pasted SVG is refused with a message', async () => {
     const { context, page, errors } = await openAddPage()

@@ -30,7 +30,7 @@ const sides = Symbol('sides')
 
 // One side, from typesetting through tree building, tree dump and macro fix-ups to the walk.
 export function sideToSpeech(text: string, usVoice: boolean): SideSpeech {
-  return containerToSpeech(typesetText(text), usVoice)
+  return containerToSpeech(typesetText(text, true), usVoice)
 }
 
 // From a typeset container: tree building, tree dump, macro fix-ups and the walk.

@@ -38,8 +38,11 @@ export function readLeaf(node: SpeechNode, list: SpeechList, options: WalkOption
     }
   }
 
-  // 3. A US voice says the letter a as "Ae".
+  // 3. A US voice says the letter a as "Ae". A capital whose small letter stands in the same
+  // formula is said "capital", so that X and x stay apart.
+  const capital = node.tag === 'mi' && options.bothCases?.has(text) === true
   if (options.usVoice && usLetters.has(text)) text = 'Ae'
+  if (capital) text = 'capital ' + text
 
   // 4. Accents.
   if (node.tag === 'mo' && node.index === 1) {

@@ -43,6 +43,10 @@ export type SpeechNode = {
   fences: Map<string, FencePair[]> | null
   number: string | null
   mtext: string | null
+  // Words said before the node and, after a comma, after it: what marks where a script, a
+  // fraction or a root of more than one token begins and ends.
+  lead: string | null
+  end: string | null
 } & Record<AttributeName, string | null>
 
 export function emptyNode(tag: string, text: string | null = null): SpeechNode {
@@ -79,6 +83,8 @@ function newRecord(tag: string, text: string | null): SpeechNode {
     fences: null,
     number: null,
     mtext: null,
+    lead: null,
+    end: null,
   }
 }
 

@@ -5,10 +5,20 @@ import { readLeaf } from './leaf'
 import { resolveFences } from './fences'
 import { addPlainText } from './plainText'
 import { rootIndexWords } from './rootIndex'
+import {
+  fractionBar,
+  fractionStart,
+  lettersInBothCases,
+  markRow,
+  markScripts,
+  tokenCount,
+} from './grouping'
 import { noNode, type SpeechNode } from './speechNode'
 
 export interface WalkOptions {
   usVoice: boolean
+  // Set for each formula: its Latin capitals that also stand as small letters there.
+  bothCases?: ReadonlySet<string> | null
 }
 
 const connectors = ['from', 'to', 'over', 'as', 'of'] as const
@@ -16,7 +26,7 @@ const enclosureWords = new Map(enclosures)
 
 export function walkTree(root: SpeechNode, options: WalkOptions): SpeechList {
   const list = new SpeechList()
-  walk(root, list, options)
+  walk(root, list, { ...options, bothCases: null })
   return list
 }
 
@@ -38,10 +48,11 @@ export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): 
 
   // W3: the fraction bar.
   if (parent.tag === 'mfrac' && node.index === 1) {
-    if (parent.frac === 'binom') list.addMath('choose')
-    else if (parent.linethickness === '0px') list.addPause()
-    else list.addMath('divided by')
+    if (parent.linethickness === '0px' && parent.frac !== 'binom') list.addPause()
+    else list.addMath(fractionBar(parent))
   }
+  if (node.lead !== null) list.addMath(node.lead)
+  if (node.tag === 'math') options.bothCases = lettersInBothCases(node)
 
   // W4: an equation tag is set off by pauses.
   if (node.macroName === '\\tag') list.addPause()
@@ -79,6 +90,9 @@ export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): 
     list.addPlain(nextToComma ? node.number : '( ' + node.number + ' )')
     node.number = null
   }
+
+  // The end of a part of more than one token, after a comma.
+  if (node.end !== null) list.addMath(', ' + node.end)
 }
 
 function isCommaIdentifier(node: SpeechNode | undefined): boolean {
@@ -98,7 +112,8 @@ function readNode(
     if (node.linebreak !== null || isWideSpace(node.width)) list.addPause()
     return
   }
-  if (text === ',') return
+  // A comma is a short pause.
+  if (text === ',') return void list.addMath(',')
   if (tag === '#text' && parent.tag === 'mn') {
     parent.number = node.index === 0 || parent.number === null ? text : parent.number + text
     return
@@ -111,7 +126,13 @@ function readNode(
   if (tag === 'mtr' && parent.tag === 'mtable' && node.index >= 1) return list.addPause()
   if (tag === 'msqrt') return readSquareRoot(node, list, options)
   if (tag === 'mroot') return readRoot(node, list, options)
-  if (text !== null) readLeaf(node, list, options)
+  if (text !== null) return readLeaf(node, list, options)
+  if (tag === 'msup' || tag === 'msub' || tag === 'msubsup') return markScripts(node)
+  if (tag === 'mrow') return markRow(node)
+  if (tag === 'mfrac') {
+    const start = fractionStart(node)
+    if (start !== null) list.addMath(start)
+  }
 }
 
 // A space of 2em or more (\qquad) separates like a sentence end; \quad does not.
@@ -132,15 +153,25 @@ function walkAside(node: SpeechNode | undefined, options: WalkOptions): SpeechLi
 
 function readSquareRoot(node: SpeechNode, list: SpeechList, options: WalkOptions): void {
   list.addPlain('square root')
-  const radicand = walkAside(node.elements[0], options)
-  if (radicand.length > 0) {
-    list.addPlain('of')
-    list.append(radicand)
-  }
+  readRadicand(node.elements[0], list, options)
+}
+
+// "of" and the radicand; one of more than one token ends with "end root".
+function readRadicand(
+  radicand: SpeechNode | undefined,
+  list: SpeechList,
+  options: WalkOptions,
+): void {
+  const grouped = tokenCount(radicand) > 1
+  const words = walkAside(radicand, options)
+  if (words.length === 0) return
+  list.addPlain('of')
+  list.append(words)
+  if (grouped) list.addMath(', end root')
 }
 
 function readRoot(node: SpeechNode, list: SpeechList, options: WalkOptions): void {
-  const radicand = walkAside(node.elements[0], options)
+  const radicand = node.elements[0]
   const index = walkAside(node.elements[1], options)
   if (index.length > 0) {
     rootIndexWords(index)
@@ -149,8 +180,5 @@ function readRoot(node: SpeechNode, list: SpeechList, options: WalkOptions): voi
   } else {
     list.addPlain('square root')
   }
-  if (radicand.length > 0) {
-    list.addPlain('of')
-    list.append(radicand)
-  }
+  readRadicand(radicand, list, options)
 }

@@ -60,5 +60,12 @@ export const functionWords: readonly FunctionWord[] = [
   ['th', 'hyperbolic tangent'],
 ]
 
-// Read as a function name only inside math: in a sentence "th" is left alone.
-export const mathOnlyFunctionKeys: readonly string[] = ['th']
+// The keys that also apply to plain text: words whose spelling misleads a speech engine. The others
+// are function names and are read as such only inside math ("Wait a sec." keeps its "sec").
+export const plainTextFunctionKeys: readonly string[] = [
+  'bidual',
+  'latex',
+  'subadditivity',
+  'subbasis',
+  'tex',
+]

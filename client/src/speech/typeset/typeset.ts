@@ -7,7 +7,9 @@ import { renderMathMarkup } from './katexTree'
 import { element, textNode, type MarkupElement, type MarkupNode } from './markup'
 import { applyMarks } from './postPass'
 
-export function typesetText(text: string): MarkupElement {
+// With `readable`, a formula the typesetter rejects still gives what can be read of it (for speech);
+// without, it stays in the text as typed (for the shared text).
+export function typesetText(text: string, readable = false): MarkupElement {
   // Formulas share the frozen set until one defines a macro; from that formula on, the text has
   // its own writable view (auto-render shares \gdef between the formulas of one element). Up to
   // that point nothing was written, so the view starts out as the set did.
@@ -15,7 +17,10 @@ export function typesetText(text: string): MarkupElement {
   const children: MarkupNode[] = []
   for (const part of splitAtDelimiters(text, cardDelimiters)) {
     if (part.type === 'text') {
-      children.push(textNode(part.data))
+      if (readable && unclosedFormula.test(part.data)) {
+        const display = part.data.startsWith('$$')
+        children.push(...readableRest({ data: part.data.slice(display ? 2 : 1), display }))
+      } else children.push(textNode(part.data))
       continue
     }
     let nodes = renderFormula(part, macros)
@@ -23,9 +28,10 @@ export function typesetText(text: string): MarkupElement {
       macros = markedMacros()
       nodes = renderFormula(part, macros)
     }
+    if (nodes !== refused && nodes !== null) children.push(...nodes)
+    else if (readable) children.push(...readableRest(part))
     // What cannot be typeset stays in the text as it was typed, delimiters included.
-    if (nodes === refused || nodes === null) children.push(textNode(part.rawData))
-    else children.push(...nodes)
+    else children.push(textNode(part.rawData))
   }
   const container = element('DIV', {}, children)
   applyMarks(container)
@@ -33,6 +39,38 @@ export function typesetText(text: string): MarkupElement {
 }
 
 const refused = Symbol('definition refused')
+// A text piece that starts with a delimiter is a formula left open; one with TeX in it was meant
+// as math ("$5" stays a price).
+const unclosedFormula = /^\$[^]*[\\{}^_]/
+const undefinedCommand = /^Undefined control sequence: (\\[^\s]+)$/
+// Commands, braces, dollars and script signs: TeX that is not meant to be read.
+const unreadable = /\\[A-Za-z@]+|\\.|[{}$^_\\]/g
+
+// A rejected formula: each unknown command is dropped (its arguments stay, as groups) and the
+// formula typeset again; when it still fails, what is left once the TeX markup is taken out is
+// read as one math leaf.
+function readableRest(part: { data: string; display: boolean }): MarkupNode[] {
+  const macros = markedMacros()
+  for (let attempt = 0; attempt < 8; attempt++) {
+    let raw: unknown
+    try {
+      return renderMathMarkup(part.data, {
+        displayMode: part.display,
+        output: 'mathml',
+        macros,
+        strict: 'ignore',
+        throwOnError: true,
+      })
+    } catch (error) {
+      raw = (error as { rawMessage?: unknown }).rawMessage
+    }
+    const name = typeof raw === 'string' ? undefinedCommand.exec(raw)?.[1] : undefined
+    if (name === undefined || name in macros) break
+    macros[name] = ''
+  }
+  const rest = part.data.replace(unreadable, ' ').replace(/\s+/g, ' ').trim()
+  return rest === '' ? [] : [element('mi', {}, [textNode(rest)])]
+}
 
 // Null when KaTeX cannot typeset the formula; `refused` when it tried to write to a frozen set.
 function renderFormula(

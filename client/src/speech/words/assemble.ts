@@ -13,6 +13,8 @@ export function assembleSpeech(
   let result = ''
   // The open sentence: its words, each followed by a blank.
   let sentence = ''
+  // A comma from math waits for the next words: it never opens or closes a sentence.
+  let comma = false
   let start = 0
   while (start < items.length && items[start].type === 'pause') start++
   for (let i = start; i < items.length; i++) {
@@ -20,14 +22,22 @@ export function assembleSpeech(
     if (item.type === 'pause' || item.text === '.') {
       result += closed(sentence, replace)
       sentence = ''
+      comma = false
       continue
     }
     // The word replacement already trims and folds blanks.
     const words = replace
       ? replaceWords(item.text, item.math, usVoice)
       : item.text.trim().replace(/\s+/g, ' ')
-    if (words === '') continue
-    const lower = words.toLowerCase()
+    let said = words
+    if (item.math && said.startsWith(',')) {
+      comma ||= sentence !== ''
+      said = said.slice(1).trimStart()
+    }
+    if (said === '') continue
+    if (comma) sentence = sentence.trimEnd() + ', '
+    comma = false
+    const lower = said.toLowerCase()
     sentence += (sentence === '' ? capitalize(lower) : lower) + ' '
   }
   // A list that does not end with a pause still closes its last sentence.

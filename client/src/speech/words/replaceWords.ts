@@ -1,6 +1,11 @@
 // Word-replacement stage: symbols, special spaces and function names become English words.
-import { functionWords, mathOnlyFunctionKeys } from '../tables/functionWords'
-import { blankCharacters, mathOnlySigns, symbolWords } from '../tables/symbolWords'
+import { functionWords, plainTextFunctionKeys } from '../tables/functionWords'
+import {
+  blankCharacters,
+  mathOnlySigns,
+  mathSignWords as mathSignWordTable,
+  symbolWords,
+} from '../tables/symbolWords'
 
 const escapeRegex = (text: string) => text.replace(/[-/\\^$*+?.()|[\]{}]/g, '\\$&')
 
@@ -26,7 +31,11 @@ function symbolWordsFor(char: string): string | null {
 }
 
 const blanks = new Set(blankCharacters)
-const mathSignWords = new Map([...mathOnlySigns, ['\\', 'minus']])
+const mathSignWords = new Map([
+  ...mathOnlySigns,
+  ['\\', 'minus'],
+  ...mathSignWordTable.map(([sign, words]) => [sign, ' ' + words + ' '] as const),
+])
 
 // What a character becomes in plain text and in math (undefined: it stays); ASCII in tables,
 // the rest remembered once looked up.
@@ -89,7 +98,7 @@ const anyFunctionWord = new RegExp(
     ')(?=$|[\\s.:\\\\])',
   'i',
 )
-const mathOnlyKeys = new Set(mathOnlyFunctionKeys)
+const plainTextKeys = new Set(plainTextFunctionKeys)
 const listLabelA = /(^|[\s.:\\])a\)($|[\s.:\\])/gi
 
 export function replaceWords(text: string, math: boolean, usVoice: boolean): string {
@@ -99,7 +108,7 @@ export function replaceWords(text: string, math: boolean, usVoice: boolean): str
   if (anyFunctionWord.test(out)) {
     const lower = out.toLowerCase()
     for (const [key, pattern, words] of functionPatterns) {
-      if (!math && mathOnlyKeys.has(key)) continue
+      if (!math && !plainTextKeys.has(key)) continue
       if (!lower.includes(key)) continue
       out = out.replace(pattern, `$1${words}$2`)
     }

@@ -1,0 +1,163 @@
+// What a listener needs to write a formula down again: where a script, a fraction or a root of
+// more than one token begins and ends, the braces of a set, and which letters differ only in case.
+// A part of one token needs no end ("x squared", "x sub i", "1 divided by 2").
+import { bigOperators, limitFunctions } from '../tables/walkTables'
+import type { SpeechNode } from './speechNode'
+
+const bigOperatorSet = new Set(bigOperators)
+const limitFunctionParents = new Map(limitFunctions)
+const scriptTags = new Set(['msub', 'msup', 'msubsup'])
+const bars = new Set(['\u2223', '\u2225'])
+// Superscripts read right after their base, without "to the power": f′, x*, A†.
+const markSigns = /^[′″‴⁗*∗†‡]+$/u
+const latinLetter = /^[A-Za-z]$/
+// Text that says nothing: function application, invisible times and the special spaces.
+const silent = /^[\s\u2061-\u2064\u200B]*$/u
+
+// The number of tokens (leaves that say something) under a node, counted up to two.
+export function tokenCount(node: SpeechNode | undefined, limit = 2): number {
+  if (!node || node.skip || node.tag === 'mphantom') return 0
+  if (node.text !== null) return node.tag === '#text' || silent.test(node.text) ? 0 : 1
+  let count = 0
+  for (const child of node.elements) {
+    count += tokenCount(child, limit - count)
+    if (count >= limit) break
+  }
+  return count
+}
+
+// A base whose scripts are limits: a big operator or a function name of the limit table.
+function takesLimits(base: SpeechNode): boolean {
+  if (base.tag === 'mo' && base.text !== null && bigOperatorSet.has(base.text)) return true
+  const name = base.elements[0]
+  return (
+    name?.tag === 'mi' && name.text !== null && limitFunctionParents.get(name.text) === base.tag
+  )
+}
+
+// A bar that closes a norm or an absolute value carries its script itself (‖x‖₂ "2 norm x").
+function isFenceBar(base: SpeechNode): boolean {
+  return base.text !== null && bars.has(base.text) && base.delimiter !== null
+}
+
+function isMarkSign(node: SpeechNode): boolean {
+  if (node.text !== null) return node.tag === 'mo' && markSigns.test(node.text)
+  return node.elements.length > 0 && node.elements.every(isMarkSign)
+}
+
+function isSquare(node: SpeechNode): boolean {
+  return node.tag === 'mn' && node.text === '2'
+}
+
+// Subscripts and superscripts of msub, msup and msubsup: the words before each, and its end.
+export function markScripts(node: SpeechNode): void {
+  const [base, first, second] = node.elements
+  if (!base || takesLimits(base) || isFenceBar(base)) return
+  const sub = node.tag === 'msup' ? undefined : first
+  const sup = node.tag === 'msup' ? first : node.tag === 'msubsup' ? second : undefined
+  if (sub) {
+    sub.lead = 'sub'
+    if (tokenCount(sub) > 1) sub.end = 'end sub'
+  }
+  if (sup && !isSquare(sup) && !isMarkSign(sup)) {
+    sup.lead = 'to the power'
+    if (tokenCount(sup) > 1) sup.end = 'end power'
+  }
+}
+
+// The start word of a fraction or binomial with more than one token above or below the bar; the
+// bar is then read "over" (a binomial keeps "choose").
+export function fractionStart(node: SpeechNode): string | null {
+  if (node.linethickness === '0px' && node.frac !== 'binom') return null
+  const [top, bottom] = node.elements
+  if (tokenCount(top) < 2 && tokenCount(bottom) < 2) return null
+  const binomial = node.frac === 'binom'
+  node.end = binomial ? 'end binomial' : 'end fraction'
+  return binomial ? 'binomial' : 'fraction'
+}
+
+export function fractionBar(fraction: SpeechNode): string {
+  if (fraction.frac === 'binom') return 'choose'
+  return fraction.end === null ? 'divided by' : 'over'
+}
+
+function isSign(node: SpeechNode, sign: string): boolean {
+  return node.tag === 'mo' && node.text === sign
+}
+
+function isSetSeparator(node: SpeechNode): boolean {
+  return (
+    (node.tag === 'mo' || node.tag === 'mi') &&
+    (node.text === '\u2223' || node.text === '|' || node.text === ':') &&
+    node.delimiter === null
+  )
+}
+
+// f(x), f′(x) and sin(x), with one token between the parentheses: "f of x".
+function isArgument(kids: readonly SpeechNode[], open: number): boolean {
+  const before = kids[open - 1]
+  const inside = kids[open + 1]
+  const close = kids[open + 2]
+  return (
+    before !== undefined &&
+    close !== undefined &&
+    isSign(kids[open], '(') &&
+    isSign(close, ')') &&
+    (before.tag === 'mi' || scriptTags.has(before.tag) || isSign(before, '\u2061')) &&
+    tokenCount(inside) === 1
+  )
+}
+
+// A row holding braces around a bar or a colon: "the set of … such that …, end set". The braces of
+// a binomial's parentheses go silent ("n choose k"), and so do those of a function's one-token
+// argument.
+export function markRow(row: SpeechNode): void {
+  const kids = row.elements
+  if (kids.length === 3 && kids[1].frac === 'binom') {
+    kids[0].text = null
+    kids[2].text = null
+    return
+  }
+  for (let open = 0; open < kids.length; open++) {
+    if (isArgument(kids, open)) {
+      kids[open].text = 'of'
+      kids[open + 2].text = null
+      open += 2
+      continue
+    }
+    if (!isSign(kids[open], '{')) continue
+    let depth = 0
+    let separator: SpeechNode | null = null
+    let close = -1
+    for (let at = open + 1; at < kids.length && close < 0; at++) {
+      const kid = kids[at]
+      if (isSign(kid, '{')) depth++
+      else if (isSign(kid, '}')) {
+        if (depth === 0) close = at
+        else depth--
+      } else if (depth === 0 && separator === null && isSetSeparator(kid)) separator = kid
+    }
+    if (close < 0 || separator === null) continue
+    kids[open].text = 'the set of'
+    separator.text = 'such that'
+    kids[close].text = ', end set'
+    open = close
+  }
+}
+
+// The Latin letters that stand both as a capital and as a small letter in one formula.
+export function lettersInBothCases(formula: SpeechNode): ReadonlySet<string> | null {
+  const letters = new Set<string>()
+  collectLetters(formula, letters)
+  let both: Set<string> | null = null
+  for (const letter of letters) {
+    const lower = letter.toLowerCase()
+    if (letter !== lower && letters.has(lower)) (both ??= new Set()).add(letter)
+  }
+  return both
+}
+
+function collectLetters(node: SpeechNode, letters: Set<string>): void {
+  if (node.tag === 'mi' && node.text !== null && latinLetter.test(node.text)) letters.add(node.text)
+  for (const child of node.elements) collectLetters(child, letters)
+}

@@ -1,5 +1,6 @@
 // Superscript and subscript forms, applied pair by pair in this order. Where Unicode has no
-// modifier letter (F, Q, S, Y, q among others) the character keeps its plain form.
+// modifier letter (F, Q, S, Y, q, π, ∞ among others) the whole script is written out as "^(…)" or
+// "_(…)" instead.
 // Columns: character, raised or lowered form.
 export type CharPair = readonly [char: string, target: string]
 
@@ -74,8 +75,6 @@ export const superscripts: readonly CharPair[] = [
   ['=', '⁼'],
   ['(', '⁽'],
   [')', '⁾'],
-  ['π', '\u2000\u2DEB'],
-  ['∞', '\u2000\u1AB2\u0020'],
   ['∗', '*'],
   ['∁', 'ᶜ'],
 ]
@@ -118,7 +117,6 @@ export const subscripts: readonly CharPair[] = [
   ['=', '₌'],
   ['(', '₍'],
   [')', '₎'],
-  ['∞', '\u2000\u035A\u0020'],
   ['X', 'ₓ'],
   ['∥', 'ⲓⲓ'],
   ['∗', '*'],

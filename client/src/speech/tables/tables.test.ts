@@ -29,8 +29,9 @@ describe('vocabulary tables', () => {
     ['limit functions', limitFunctions.length, 15],
     ['big operators', bigOperators.length, 28],
     ['enclosures', enclosures.length, 7],
-    ['superscripts', superscripts.length, 74],
-    ['subscripts', subscripts.length, 41],
+    // π and ∞ have no raised or lowered form of their own (a blank with a combining mark is not one)
+    ['superscripts', superscripts.length, 72],
+    ['subscripts', subscripts.length, 40],
   ])('%s: %i entries', (_, actual, expected) => {
     expect(actual).toBe(expected)
   })

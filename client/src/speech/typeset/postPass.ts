@@ -3,7 +3,7 @@
 // boxes, equation tags, commas, fences) are written out.
 import { markScheme, parseMarks } from './carrier'
 import { glyphMarkedMacros } from './markTable'
-import { leafText, type MarkupElement } from './markup'
+import { element, leafText, textNode, type MarkupElement, type MarkupNode } from './markup'
 
 const backslashed = new Set(['macroName', 'symbolName'])
 const bars = new Set(['\u2223', '\u2225'])
@@ -24,6 +24,7 @@ function visit(node: MarkupElement, inherited: string | null): void {
   }
   if (macro && (node.tag === 'mi' || node.tag === 'mo') && leafText(node) !== null)
     node.attrs.macroName = macro
+  if (node.children.length > 1 || node.tag === 'mrow') composeTextAccents(node)
   // Marks change attributes only, so the element children stay the same throughout.
   const kids = elements(node)
   markStructure(node, kids)
@@ -130,4 +131,61 @@ function pairFences(kids: readonly MarkupElement[]): void {
       stack.push({ bar, text, operand: false })
     }
   }
+}
+
+// Accents typed in text (\text{café}) come out as an accent over a one-letter text: they become
+// the accented letter, joined to the text around it, so "café" stays one word.
+const combiningAccents: Readonly<Record<string, string>> = {
+  ˊ: '\u0301',
+  ˋ: '\u0300',
+  '^': '\u0302',
+  ˆ: '\u0302',
+  '~': '\u0303',
+  '˜': '\u0303',
+  ˉ: '\u0304',
+  '˘': '\u0306',
+  '˙': '\u0307',
+  '¨': '\u0308',
+  '˚': '\u030A',
+  '˝': '\u030B',
+  ˇ: '\u030C',
+}
+const dotless: Readonly<Record<string, string>> = { ı: 'i', ȷ: 'j' }
+
+function accentedLetter(node: MarkupNode): string | null {
+  if (node.kind !== 'element' || node.tag !== 'mover' || node.attrs.accent !== 'true') return null
+  const [base, accent] = node.children
+  if (base?.kind !== 'element' || base.tag !== 'mtext' || accent?.kind !== 'element') return null
+  const letter = leafText(base)
+  const mark = leafText(accent)
+  const combining = mark === null ? undefined : combiningAccents[mark]
+  if (letter === null || [...letter].length !== 1 || combining === undefined) return null
+  return ((dotless[letter] ?? letter) + combining).normalize('NFC')
+}
+
+function isPlainText(node: MarkupNode | undefined): node is MarkupElement {
+  return node?.kind === 'element' && node.tag === 'mtext' && leafText(node) !== null
+}
+
+function composeTextAccents(node: MarkupElement): void {
+  if (!node.children.some((child) => accentedLetter(child) !== null)) return
+  const out: MarkupNode[] = []
+  let joinNext = false
+  for (const child of node.children) {
+    const letter = accentedLetter(child)
+    const last = out[out.length - 1]
+    if (letter !== null && isPlainText(last)) {
+      out[out.length - 1] = element('mtext', last.attrs, [textNode(leafText(last)! + letter)])
+    } else if (letter !== null) {
+      out.push(element('mtext', {}, [textNode(letter)]))
+    } else if (joinNext && isPlainText(child) && isPlainText(last)) {
+      out[out.length - 1] = element('mtext', last.attrs, [
+        textNode(leafText(last)! + leafText(child)!),
+      ])
+    } else {
+      out.push(child)
+    }
+    joinNext = letter !== null || (joinNext && isPlainText(child))
+  }
+  node.children = out
 }

@@ -1,27 +1,184 @@
 // Flattening, joining and clean-up stages: the marked tree becomes one text.
-import { tagOf, type UnicodeNode } from './unicodeNode'
+import { subscripts, superscripts } from '../tables/scripts'
+import { arrowWords, relationWords } from '../tables/symbolWords'
+import { attr, tagOf, type UnicodeNode } from './unicodeNode'
 
 type Piece = string | null // null is a line break
 
-export function flatten(n: UnicodeNode, pieces: Piece[]): void {
+// Relations and arrows stand between blanks ("x ≥ 0"); the long arrows keep the spacing the
+// clean-up gives them.
+const relations = new Set(
+  [...relationWords, ...arrowWords].map(([char]) => char).filter((char) => !'⟹⟸⟺'.includes(char)),
+)
+const tableTags = new Set(['mtable'])
+
+export function flatten(n: UnicodeNode, pieces: Piece[], inScript = false): void {
   const tag = tagOf(n)
   if (n.skip || tag === 'annotation' || tag === 'mphantom') return
+  if (n.plainScript !== null) return flattenPlainScript(n, n.plainScript, pieces)
+  const scripted = inScript || isScript(n)
   if (n.space) pieces.push(' ')
-  if (n.squareRoot) pieces.push('√')
-  if (n.cubeRoot) pieces.push('∛')
-  if (n.fourthRoot) pieces.push('∜')
   if (n.newline) pieces.push(null)
-  if (n.dividedBy) pieces.push(' / ')
   if (n.node.kind === 'text' && n.node.text) pieces.push(n.node.text)
-  if (n.nthRoot && n.children.length >= 2) {
-    flatten(n.children[1], pieces)
-    pieces.push('√')
-    flatten(n.children[0], pieces)
-    for (const child of n.children.slice(2)) flatten(child, pieces)
+  if (n.squareRoot) {
+    pieces.push('√' + grouped(n.children, scripted))
+  } else if (n.cubeRoot || n.fourthRoot) {
+    pieces.push((n.cubeRoot ? '∛' : '∜') + grouped(n.children.slice(0, 1), scripted))
+    for (const child of n.children.slice(2)) flatten(child, pieces, scripted)
+  } else if (n.nthRoot && n.children.length >= 2) {
+    flatten(n.children[1], pieces, scripted)
+    pieces.push('√' + grouped(n.children.slice(0, 1), scripted))
+    for (const child of n.children.slice(2)) flatten(child, pieces, scripted)
+  } else if (tag === 'mfrac' && n.children[1]?.dividedBy) {
+    const [top, bottom] = n.children
+    const fraction = grouped([top], scripted) + ' / ' + grouped([bottom], scripted)
+    pieces.push(juxtaposed(n) ? '(' + fraction + ')' : fraction)
+  } else if (tableTags.has(tag)) {
+    flattenTable(n, pieces, scripted)
+  } else if (isUnderline(n)) {
+    pieces.push(text([n.children[0]], scripted).replace(/\S/gu, '$&\u0332'))
+  } else if (!scripted && tag === 'mo' && isRelation(n)) {
+    pieces.push(' ' + text(n.children, scripted) + ' ')
   } else {
-    for (const child of n.children) flatten(child, pieces)
+    for (const child of n.children) flatten(child, pieces, scripted)
   }
   if (n.newline) pieces.push(null)
+}
+
+function flattenPlainScript(n: UnicodeNode, sign: '^' | '_', pieces: Piece[]): void {
+  n.plainScript = null
+  const content = text([n], true).trim()
+  n.plainScript = sign
+  pieces.push(sign + (isParenthesized(content) ? content : '(' + content + ')'))
+}
+
+// A script that has raised or lowered forms (its relations stay without blanks).
+function isScript(n: UnicodeNode): boolean {
+  const places: Readonly<Record<string, readonly number[]>> = {
+    msup: [1],
+    msub: [1],
+    msubsup: [1, 2],
+    mroot: [1],
+    munder: [1],
+    mover: [1],
+    munderover: [1, 2],
+  }
+  return places[tagOf(n.parent)]?.includes(n.index) ?? false
+}
+
+// A fraction next to anything but a relation or a comma is set in parentheses as a whole: the
+// blanks around its bar would otherwise make "1 / 2+x" look like 1 / (2+x).
+function juxtaposed(n: UnicodeNode): boolean {
+  const siblings = (n.parent?.children ?? []).filter((child) => child.node.kind === 'element')
+  const at = siblings.indexOf(n)
+  const apart = (sibling: UnicodeNode | undefined, bracket: string) =>
+    sibling === undefined ||
+    (tagOf(sibling) === 'mo' &&
+      (isRelation(sibling) || isSeparator(sibling) || bracket.includes(leafOf(sibling))))
+  return !apart(siblings[at - 1], '([{⟨') || !apart(siblings[at + 1], ')]}⟩')
+}
+
+function leafOf(n: UnicodeNode): string {
+  const only = n.children.length === 1 ? n.children[0] : undefined
+  return only?.node.kind === 'text' ? only.node.text : '\u0000'
+}
+
+function isSeparator(n: UnicodeNode): boolean {
+  const only = n.children.length === 1 ? n.children[0] : undefined
+  return only?.node.kind === 'text' && (only.node.text === ',' || only.node.text === ';')
+}
+
+function isRelation(n: UnicodeNode): boolean {
+  const only = n.children.length === 1 ? n.children[0] : undefined
+  return only?.node.kind === 'text' && relations.has(only.node.text)
+}
+
+// \underline and \underbar: the base with a combining low line under each character.
+function isUnderline(n: UnicodeNode): boolean {
+  if (tagOf(n) !== 'munder' || attr(n, 'accentunder') !== 'true') return false
+  const line = n.children[1]
+  return line?.children.length === 1 && line.children[0].node.kind === 'text'
+    ? line.children[0].node.text === '\u203E'
+    : false
+}
+
+// The text of some nodes, without line breaks.
+function text(nodes: readonly UnicodeNode[], inScript: boolean): string {
+  const pieces: Piece[] = []
+  for (const node of nodes) flatten(node, pieces, inScript)
+  return pieces.filter((piece) => piece !== null).join('')
+}
+
+// The elements that stand for a node: rows and styles of one element are looked through.
+function parts(nodes: readonly UnicodeNode[]): UnicodeNode[] {
+  const elements = nodes.filter((node) => node.node.kind === 'element')
+  const only = elements.length === 1 ? elements[0] : undefined
+  const tag = tagOf(only)
+  if (only && (tag === 'mrow' || tag === 'mstyle' || tag === 'mpadded')) return parts(only.children)
+  return elements
+}
+
+// A fraction part or a radicand of more than one element is set in parentheses, unless it is one
+// already; so is a fraction (a / b / c would not say which bar is the main one).
+function grouped(nodes: readonly UnicodeNode[], inScript: boolean): string {
+  const content = text(nodes, inScript)
+  const inside = parts(nodes)
+  const compound = inside.length > 1 || (inside.length === 1 && tagOf(inside[0]) === 'mfrac')
+  if (!compound || isParenthesized(content.trim())) return content
+  return '(' + content.trim() + ')'
+}
+
+// Raised and lowered characters: (x−μ)² is one group as it stands.
+const scriptChars = new RegExp(
+  '[' + [...superscripts, ...subscripts].map(([, target]) => target).join('') + ']+$',
+  'u',
+)
+
+function isParenthesized(written: string): boolean {
+  const content = written.replace(scriptChars, '')
+  if (!content.startsWith('(') || !content.endsWith(')')) return false
+  let depth = 0
+  for (let at = 0; at < content.length; at++) {
+    if (content[at] === '(') depth++
+    else if (content[at] === ')') depth--
+    if (depth === 0 && at < content.length - 1) return false
+  }
+  return depth === 0
+}
+
+// Cells of a row stand apart by a blank (aligned equations, whose cells split at the relation,
+// by nothing); rows by "; ", or, for an alignment that makes up a display formula, one per line.
+function flattenTable(table: UnicodeNode, pieces: Piece[], inScript: boolean): void {
+  const aligned = (attr(table, 'columnalign') ?? '').startsWith('right left')
+  const ownLines = !inScript && standsAlone(table)
+  const rows: string[] = []
+  for (const row of table.children) {
+    if (row.node.kind !== 'element') continue
+    const cells = row.children
+      .filter((cell) => cell.node.kind === 'element')
+      .map((cell) => text([cell], inScript))
+      .filter((cell) => cell.trim() !== '')
+    const line = (aligned ? cells.join('') : cells.map((cell) => cell.trim()).join(' ')).trim()
+    if (line !== '') rows.push(line)
+  }
+  rows.forEach((row, at) => {
+    if (at > 0) pieces.push(ownLines ? null : '; ')
+    pieces.push(row)
+  })
+}
+
+// A table that is the whole of a display formula (an alignment, not a matrix inside fences).
+function standsAlone(table: UnicodeNode): boolean {
+  for (let at = table.parent; at; at = at.parent) {
+    const tag = tagOf(at)
+    if (tag === 'math') return attr(at, 'display') === 'block'
+    if (tag !== 'mrow' && tag !== 'semantics' && tag !== 'mstyle') return false
+    const elements = at.children.filter(
+      (child) => child.node.kind === 'element' && tagOf(child) !== 'annotation',
+    )
+    if (elements.length > 1) return false
+  }
+  return false
 }
 
 const noBlanks = (text: string) => text.replace(/ /g, '')

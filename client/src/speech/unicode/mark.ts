@@ -15,10 +15,11 @@ const letterFixes: Readonly<Record<string, readonly [from: string, to: string]>>
 }
 
 export function markTree(root: UnicodeNode): void {
-  for (const child of root.children) mark(child)
+  for (const child of root.children) mark(child, false)
 }
 
-function mark(n: UnicodeNode): void {
+// `inScript`: an ancestor is a script whose characters all have raised or lowered forms.
+function mark(n: UnicodeNode, inScript: boolean): void {
   const tag = tagOf(n)
   if (n.node.kind === 'text' || tag === 'annotation') return
   const parent = n.parent
@@ -40,6 +41,13 @@ function mark(n: UnicodeNode): void {
     parent.nthRoot = true
   }
   if (tag === 'mspace' && !(attr(n, 'width') ?? '').startsWith('-')) n.space = true
+  let scripted = inScript
+  if (!inScript) {
+    const kind = scriptKind(n)
+    if (kind !== null && hasAllForms(n, kind === '^' ? superscriptMap : subscriptMap))
+      scripted = true
+    else if (kind !== null) n.plainScript = kind
+  }
   // KaTeX draws \AA as a ring accent over A: the whole accent is the one letter.
   if (tag === 'mover' && attr(n, 'macroName') === '\\AA') {
     n.children = [
@@ -49,7 +57,32 @@ function mark(n: UnicodeNode): void {
   }
   if (n.children.length > 0 && n.children.every((child) => child.node.kind === 'text'))
     return styleLeaf(n, tag)
-  for (const child of n.children) mark(child)
+  for (const child of n.children) mark(child, scripted)
+}
+
+// Whether n is a script, and which kind. Accents are left to the character maps as they are.
+function scriptKind(n: UnicodeNode): '^' | '_' | null {
+  const parent = n.parent
+  const parentTag = tagOf(parent)
+  if (parentTag === 'mover' && attr(parent, 'accent') === 'true') return null
+  if (parentTag === 'munder' && attr(parent, 'accentunder') === 'true') return null
+  if (superscriptPlaces[parentTag] === n.index) return '^'
+  if (subscriptPlaces[parentTag] === n.index) return '_'
+  return null
+}
+
+// Characters that stand raised or lowered as they are: primes, daggers, degree signs, blanks and
+// the invisible operators.
+const asTheyAre = /^[′″‴⁗†‡∘°\s\u2061-\u2064\u200B]$/u
+
+function hasAllForms(n: UnicodeNode, map: ReadonlyMap<string, string>): boolean {
+  if (n.skip) return true
+  if (n.node.kind === 'text') {
+    for (const char of n.node.text) if (!map.has(char) && !asTheyAre.test(char)) return false
+    return true
+  }
+  if (tagOf(n) === 'annotation' || tagOf(n) === 'mphantom') return true
+  return n.children.every((child) => hasAllForms(child, map))
 }
 
 function leafText(n: UnicodeNode): string | null {
@@ -79,6 +112,8 @@ function outermostPlace(
 ): number {
   let found = -1
   for (let at: UnicodeNode | null = n; at?.parent; at = at.parent) {
+    // A script written out in full counts as the start of a formula.
+    if (at.plainScript !== null) break
     const parent: UnicodeNode = at.parent
     const inPlace = places[tagOf(parent)] === at.index
     const inChemistry =

@@ -16,6 +16,8 @@ export interface UnicodeNode {
   newline: boolean
   dividedBy: boolean
   skip: boolean
+  // A script with a character that has no raised or lowered form: written "^(…)" or "_(…)".
+  plainScript: '^' | '_' | null
 }
 
 export function wrapTree(
@@ -37,6 +39,7 @@ export function wrapTree(
     newline: false,
     dividedBy: false,
     skip: false,
+    plainScript: null,
   }
   if (node.kind === 'element')
     wrapped.children = node.children.map((child, i) => wrapTree(child, wrapped, i))

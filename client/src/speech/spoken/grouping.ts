@@ -7,7 +7,6 @@ import type { SpeechNode } from './speechNode'
 const bigOperatorSet = new Set(bigOperators)
 const limitFunctionParents = new Map(limitFunctions)
 const scriptTags = new Set(['msub', 'msup', 'msubsup'])
-const bars = new Set(['\u2223', '\u2225'])
 // Superscripts read right after their base, without "to the power": f′, x*, A†.
 const markSigns = /^[′″‴⁗*∗†‡]+$/u
 const latinLetter = /^[A-Za-z]$/
@@ -35,9 +34,9 @@ function takesLimits(base: SpeechNode): boolean {
   )
 }
 
-// A bar that closes a norm or an absolute value carries its script itself (‖x‖₂ "2 norm x").
-function isFenceBar(base: SpeechNode): boolean {
-  return base.text !== null && bars.has(base.text) && base.delimiter !== null
+// A bar that closes a norm reads its subscript itself (‖x‖₂ "2 norm x").
+function isNormBar(base: SpeechNode): boolean {
+  return base.text === '\u2225' && base.delimiter !== null
 }
 
 function isMarkSign(node: SpeechNode): boolean {
@@ -52,8 +51,8 @@ function isSquare(node: SpeechNode): boolean {
 // Subscripts and superscripts of msub, msup and msubsup: the words before each, and its end.
 export function markScripts(node: SpeechNode): void {
   const [base, first, second] = node.elements
-  if (!base || takesLimits(base) || isFenceBar(base)) return
-  const sub = node.tag === 'msup' ? undefined : first
+  if (!base || takesLimits(base)) return
+  const sub = node.tag === 'msup' || isNormBar(base) ? undefined : first
   const sup = node.tag === 'msup' ? first : node.tag === 'msubsup' ? second : undefined
   if (sub) {
     sub.lead = 'sub'

@@ -1,5 +1,5 @@
 // LaTeX to spoken English: a card becomes one text for a speech engine, front then back.
-import { typesetText } from './typeset/typeset'
+import { typesetReadable } from './typeset/typeset'
 import { serializeMarkup, type MarkupElement } from './typeset/markup'
 import { sideTextWithoutAttachments } from './spoken/sideText'
 import { buildSpeechTree } from './spoken/speechNode'
@@ -30,7 +30,7 @@ const sides = Symbol('sides')
 
 // One side, from typesetting through tree building, tree dump and macro fix-ups to the walk.
 export function sideToSpeech(text: string, usVoice: boolean): SideSpeech {
-  return containerToSpeech(typesetText(text, true), usVoice)
+  return containerToSpeech(typesetReadable(text), usVoice)
 }
 
 // From a typeset container: tree building, tree dump, macro fix-ups and the walk.

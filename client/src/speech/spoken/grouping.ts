@@ -9,7 +9,6 @@ const limitFunctionParents = new Map(limitFunctions)
 const scriptTags = new Set(['msub', 'msup', 'msubsup'])
 // Superscripts read right after their base, without "to the power": f′, x*, A†.
 const markSigns = /^[′″‴⁗*∗†‡]+$/u
-const latinLetter = /^[A-Za-z]$/
 // Text that says nothing: function application, invisible times and the special spaces.
 const silent = /^[\s\u2061-\u2064\u200B]*$/u
 
@@ -94,16 +93,13 @@ function isSetSeparator(node: SpeechNode): boolean {
 
 // f(x), f′(x) and sin(x), with one token between the parentheses: "f of x".
 function isArgument(kids: readonly SpeechNode[], open: number): boolean {
+  // Indexes stay inside the list: reads past its ends take a slow path.
+  if (open < 1 || open + 2 >= kids.length || !isSign(kids[open], '(')) return false
   const before = kids[open - 1]
-  const inside = kids[open + 1]
-  const close = kids[open + 2]
   return (
-    before !== undefined &&
-    close !== undefined &&
-    isSign(kids[open], '(') &&
-    isSign(close, ')') &&
+    isSign(kids[open + 2], ')') &&
     (before.tag === 'mi' || scriptTags.has(before.tag) || isSign(before, '\u2061')) &&
-    tokenCount(inside) === 1
+    tokenCount(kids[open + 1]) === 1
   )
 }
 
@@ -144,19 +140,26 @@ export function markRow(row: SpeechNode): void {
   }
 }
 
-// The Latin letters that stand both as a capital and as a small letter in one formula.
-export function lettersInBothCases(formula: SpeechNode): ReadonlySet<string> | null {
-  const letters = new Set<string>()
-  collectLetters(formula, letters)
-  let both: Set<string> | null = null
-  for (const letter of letters) {
-    const lower = letter.toLowerCase()
-    if (letter !== lower && letters.has(lower)) (both ??= new Set()).add(letter)
-  }
-  return both
+// The Latin capitals that also stand as small letters in one formula, as a bit set (bit 0 for A):
+// a formula is walked for it, so it allocates nothing.
+export function lettersInBothCases(formula: SpeechNode): number {
+  const found = { capitals: 0, smalls: 0 }
+  collectLetters(formula, found)
+  return found.capitals & found.smalls
 }
 
-function collectLetters(node: SpeechNode, letters: Set<string>): void {
-  if (node.tag === 'mi' && node.text !== null && latinLetter.test(node.text)) letters.add(node.text)
-  for (const child of node.elements) collectLetters(child, letters)
+export function isInBothCases(letters: number, text: string): boolean {
+  if (letters === 0 || text.length !== 1) return false
+  const code = text.charCodeAt(0) - 65
+  return code >= 0 && code < 26 && (letters & (1 << code)) !== 0
+}
+
+function collectLetters(node: SpeechNode, found: { capitals: number; smalls: number }): void {
+  const text = node.text
+  if (node.tag === 'mi' && text !== null && text.length === 1) {
+    const code = text.charCodeAt(0)
+    if (code >= 65 && code <= 90) found.capitals |= 1 << (code - 65)
+    else if (code >= 97 && code <= 122) found.smalls |= 1 << (code - 97)
+  }
+  for (const child of node.elements) collectLetters(child, found)
 }

@@ -3,6 +3,7 @@
 // words of big operators and limits.
 import { accents, bigOperators, limitFunctions, namedSymbols } from '../tables/walkTables'
 import { registerFence } from './fences'
+import { isInBothCases } from './grouping'
 import type { SpeechItem, SpeechList, TextItem } from './items'
 import { noNode, type SpeechNode } from './speechNode'
 import type { WalkOptions } from './walk'
@@ -40,7 +41,7 @@ export function readLeaf(node: SpeechNode, list: SpeechList, options: WalkOption
 
   // 3. A US voice says the letter a as "Ae". A capital whose small letter stands in the same
   // formula is said "capital", so that X and x stay apart.
-  const capital = node.tag === 'mi' && options.bothCases?.has(text) === true
+  const capital = node.tag === 'mi' && isInBothCases(options.bothCases ?? 0, text)
   if (options.usVoice && usLetters.has(text)) text = 'Ae'
   if (capital) text = 'capital ' + text
 

@@ -17,8 +17,8 @@ import { noNode, type SpeechNode } from './speechNode'
 
 export interface WalkOptions {
   usVoice: boolean
-  // Set for each formula: its Latin capitals that also stand as small letters there.
-  bothCases?: ReadonlySet<string> | null
+  // Set for each formula: its Latin capitals that also stand as small letters there (bit 0 for A).
+  bothCases?: number
 }
 
 const connectors = ['from', 'to', 'over', 'as', 'of'] as const
@@ -26,7 +26,7 @@ const enclosureWords = new Map(enclosures)
 
 export function walkTree(root: SpeechNode, options: WalkOptions): SpeechList {
   const list = new SpeechList()
-  walk(root, list, { ...options, bothCases: null })
+  walk(root, list, { usVoice: options.usVoice, bothCases: 0 })
   return list
 }
 

@@ -24,12 +24,16 @@ function visit(node: MarkupElement, inherited: string | null): void {
   }
   if (macro && (node.tag === 'mi' || node.tag === 'mo') && leafText(node) !== null)
     node.attrs.macroName = macro
-  if (node.children.length > 1 || node.tag === 'mrow') composeTextAccents(node)
   // Marks change attributes only, so the element children stay the same throughout.
   const kids = elements(node)
   markStructure(node, kids)
-  for (const child of kids) visit(child, macro)
+  let accents = false
+  for (const child of kids) {
+    visit(child, macro)
+    if (child.tag === 'mover' && child.attrs.accent === 'true') accents = true
+  }
   pairFences(kids)
+  if (accents) composeTextAccents(node)
 }
 
 function markStructure(node: MarkupElement, kids: readonly MarkupElement[]): void {

@@ -7,9 +7,17 @@ import { renderMathMarkup } from './katexTree'
 import { element, textNode, type MarkupElement, type MarkupNode } from './markup'
 import { applyMarks } from './postPass'
 
-// With `readable`, a formula the typesetter rejects still gives what can be read of it (for speech);
-// without, it stays in the text as typed (for the shared text).
-export function typesetText(text: string, readable = false): MarkupElement {
+// A formula the typesetter rejects stays in the text as typed (for the shared text).
+export function typesetText(text: string): MarkupElement {
+  return typeset(text, false)
+}
+
+// A formula the typesetter rejects still gives what can be read of it (for speech).
+export function typesetReadable(text: string): MarkupElement {
+  return typeset(text, true)
+}
+
+function typeset(text: string, readable: boolean): MarkupElement {
   // Formulas share the frozen set until one defines a macro; from that formula on, the text has
   // its own writable view (auto-render shares \gdef between the formulas of one element). Up to
   // that point nothing was written, so the view starts out as the set did.

@@ -124,6 +124,8 @@ function readNode(
     return
   }
   if (tag === 'mtr' && parent.tag === 'mtable' && node.index >= 1) return list.addPause()
+  // Cells of a row stand apart like the items of a list.
+  if (tag === 'mtd' && parent.tag === 'mtr' && node.index >= 1) return void list.addMath(',')
   if (tag === 'msqrt') return readSquareRoot(node, list, options)
   if (tag === 'mroot') return readRoot(node, list, options)
   if (text !== null) return readLeaf(node, list, options)

@@ -27,6 +27,23 @@ export interface Config {
   tokenSecret: string | undefined
   // Requests per minute and client address on the sign-in routes.
   authRateLimit: number
+  // The OpenAI-compatible provider of the AI routes; null: those routes refuse with a message.
+  ai: AiConfig | null
+  // AI requests per user and UTC day.
+  aiDailyLimit: number
+}
+
+export interface AiConfig {
+  baseUrl: string
+  apiKey: string
+  model: string
+  visionModel: string
+  // Speech to text; null: spoken answers are refused.
+  transcribeModel: string | null
+  // Kept below the app's own waits (120 s for a generation, 30 to 60 s otherwise), so that the
+  // app hears the service's answer rather than its own time-out.
+  generateTimeoutMs: number
+  timeoutMs: number
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -56,6 +73,32 @@ function tokenSecret(value: string | undefined): string | undefined {
   return value
 }
 
+function aiConfig(env: NodeJS.ProcessEnv): AiConfig | null {
+  const baseUrl = env.AI_BASE_URL?.trim()
+  if (!baseUrl) return null
+  let url: URL
+  try {
+    url = new URL(baseUrl)
+  } catch {
+    throw new ConfigError(`AI_BASE_URL must be an http or https address, not "${baseUrl}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`AI_BASE_URL must be an http or https address, not "${baseUrl}"`)
+  }
+  const model = env.AI_MODEL?.trim()
+  if (!model) throw new ConfigError('AI_MODEL must name the text model when AI_BASE_URL is set')
+  return {
+    baseUrl: baseUrl.replace(/\/+$/, ''),
+    // Self-hosted servers often want no key; the client library insists on some text.
+    apiKey: env.AI_API_KEY || 'none',
+    model,
+    visionModel: env.AI_VISION_MODEL?.trim() || model,
+    transcribeModel: env.AI_TRANSCRIBE_MODEL?.trim() || null,
+    generateTimeoutMs: 110_000,
+    timeoutMs: 55_000,
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR ?? resolve(root, 'data'))
   const databaseUrl = env.DATABASE_URL ?? `sqlite:${resolve(dataDir, 'quorvel.sqlite')}`
@@ -82,6 +125,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authLocal: env.AUTH_LOCAL === '1' || env.AUTH_LOCAL === 'true',
     tokenSecret: tokenSecret(env.TOKEN_SECRET),
     authRateLimit: positive('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
+    ai: aiConfig(env),
+    aiDailyLimit: positive('AI_DAILY_LIMIT', env.AI_DAILY_LIMIT, 200),
   }
 }
 

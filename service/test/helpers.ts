@@ -29,6 +29,8 @@ export interface TestAppOptions {
   // Runs after the service's own routes are set up and before the app is ready: a test adds
   // routes or hooks of its own here.
   beforeReady?: (app: FastifyInstance) => void | Promise<void>
+  // Changes what the environment cannot set (time-outs, for instance) before the app is built.
+  configure?: (config: Config) => void
 }
 
 // A PostgreSQL database of its own per app, so that test files running at once never meet
@@ -73,6 +75,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     LOG_LEVEL: 'silent',
     ...options.env,
   })
+  options.configure?.(config)
   let app: FastifyInstance
   try {
     app = await buildApp(config)

@@ -8,6 +8,7 @@ import { version } from '../version'
 import { migrateToLatest } from '../db/migrate'
 import { registerAuth } from '../auth/plugin'
 import { syncRoutes } from '../sync/routes'
+import { aiRoutes } from '../ai/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +43,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // every /api/ route but the public ones), then sync, then AI.
   await registerAuth(app)
   await app.register(syncRoutes)
+  await app.register(aiRoutes)
 
   app.get('/api/health', async () => ({ status: 'ok', version }))
 

@@ -1,0 +1,37 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { AiClient } from './provider'
+import { formulaError } from './formulas'
+import { Recognised } from './schemas'
+import { SIDE_MAX } from '../sync/schemas'
+
+const SYSTEM = `You turn a photo of mathematics (printed or handwritten) into text for a flash card.
+Copy the text and the math as they stand, keeping the line breaks. Write math as LaTeX that KaTeX typesets: between single dollar signs for inline math ($x^2$), between double dollar signs for display math ($$\\sum_{k=1}^n k$$). Chemistry goes in \\ce{...} inside math. No Markdown, no HTML, no other dollar signs.
+Answer with JSON only: {"latex": the text}.`
+
+const OCR_TOKENS = 4_000
+
+// The picture's text in the card format; every formula in it typesets (else asked once more).
+export async function recognise(
+  ai: AiClient,
+  pictureUrl: string,
+  log: FastifyBaseLogger,
+): Promise<{ latex: string }> {
+  const result = await ai.json(
+    {
+      model: ai.config.visionModel,
+      system: SYSTEM,
+      user: [{ type: 'image_url', image_url: { url: pictureUrl } }],
+      name: 'recognised_text',
+      schema: Recognised,
+      refine: (value) => {
+        if (value.latex.length > SIDE_MAX) return `latex: at most ${SIDE_MAX} characters`
+        const error = formulaError(value.latex)
+        return error ? `this formula does not typeset: ${error}` : null
+      },
+      maxTokens: OCR_TOKENS,
+      timeoutMs: ai.config.timeoutMs,
+    },
+    log,
+  )
+  return { latex: result.latex.trim() }
+}

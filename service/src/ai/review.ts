@@ -1,0 +1,141 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/database'
+import { Refused } from '../sync/refusal'
+import { Judgement, type ReviewBody, type ReviewContent, type ReviewReference } from './schemas'
+import { aiRefusal, type AiClient, type ContentPart } from './provider'
+import { dataUrl, pictureKind } from './upload'
+
+export const NO_TRANSCRIBER = 'Spoken answers need a speech-to-text model on this server.'
+
+export interface CardContent {
+  front: string
+  back: string
+  // Data URLs of the card's pictures, by file name.
+  pictures: { filename: string; url: string }[]
+}
+
+export const isReference = (body: ReviewBody): body is ReviewReference => 'cardId' in body
+
+// A stored data URL as a picture the vision model can take: JPEG or PNG by its bytes (the app
+// types pictures by their file names, which providers do not all accept); anything else is
+// left out.
+function picture(filename: string, stored: string | null): CardContent['pictures'][number] | null {
+  if (!stored || filename.endsWith('.mp3')) return null
+  const comma = stored.indexOf(',')
+  if (!stored.startsWith('data:') || comma < 0) return null
+  const bytes = Buffer.from(stored.slice(comma + 1), 'base64')
+  const kind = pictureKind(bytes)
+  return kind ? { filename, url: dataUrl(kind, bytes) } : null
+}
+
+// The card as the server holds it for this user: 404 when it is not there (or deleted), 409
+// when the card or one of its files changed since the device's copy, or the files differ.
+export async function cardOfReference(
+  db: Db,
+  userId: string,
+  body: ReviewReference,
+): Promise<CardContent> {
+  const card = await db
+    .selectFrom('sync_card')
+    .select(['front', 'back', 'updated'])
+    .where('id', '=', body.cardId)
+    .where('user_id', '=', userId)
+    .where('category_id', '=', body.categoryId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (!card) throw new Refused(404, 'not-found', 'Not found')
+  const files = await db
+    .selectFrom('sync_file')
+    .select(['id', 'filename', 'base64', 'updated'])
+    .where('card_id', '=', body.cardId)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .execute()
+  const seen = body.files ?? []
+  const byId = new Map(files.map((f) => [f.id, f]))
+  if (seen.some((f) => !byId.has(f.id))) throw new Refused(404, 'not-found', 'Not found')
+  const changed =
+    card.updated !== body.updated ||
+    seen.some((f) => byId.get(f.id)!.updated !== f.updated) ||
+    new Set(seen.map((f) => f.id)).size !== files.length
+  if (changed) throw new Refused(409, 'changed', 'The card changed on the server')
+  return {
+    front: card.front ?? '',
+    back: card.back ?? '',
+    pictures: files.flatMap((f) => picture(f.filename ?? '', f.base64) ?? []),
+  }
+}
+
+export function cardOfContent(body: ReviewContent): CardContent {
+  return {
+    front: body.front,
+    back: body.back,
+    pictures: (body.files ?? []).flatMap((f) => picture(f.filename, f.base64) ?? []),
+  }
+}
+
+const SYSTEM = `You check a student's answer to a flash card. You get the card's front (the question), its back (the expected answer) and the student's answer.
+Judge whether the answer means the same as the back. Ignore differences in notation, wording, order and formatting that do not change the meaning.
+Answer with JSON only:
+- "score": true when the answer is correct, false when it is wrong, or a short text such as "Partly correct" when it is partly right
+- "explanation": one to three sentences that say what was right and what was missing or wrong, written to the student. Math goes between single dollar signs ($x^2$) or double dollar signs for display math, as LaTeX that KaTeX typesets.`
+
+const JUDGE_TOKENS = 1_000
+const SCORE_MAX = 64
+const EXPLANATION_MAX = 2_000
+
+export type StudentAnswer = { kind: 'text'; text: string } | { kind: 'photo'; url: string }
+
+export async function judge(
+  ai: AiClient,
+  card: CardContent,
+  answer: StudentAnswer,
+  log: FastifyBaseLogger,
+): Promise<Judgement> {
+  const parts: ContentPart[] = [
+    { type: 'text', text: `Front:\n${card.front}\n\nBack:\n${card.back}` },
+  ]
+  for (const p of card.pictures) {
+    parts.push({ type: 'text', text: `Picture ${p.filename} of the card:` })
+    parts.push({ type: 'image_url', image_url: { url: p.url } })
+  }
+  if (answer.kind === 'text') {
+    parts.push({ type: 'text', text: `Student's answer:\n${answer.text}` })
+  } else {
+    parts.push({ type: 'text', text: "Student's answer, written by hand in this photo:" })
+    parts.push({ type: 'image_url', image_url: { url: answer.url } })
+  }
+  const seesPictures = card.pictures.length > 0 || answer.kind === 'photo'
+  const result = await ai.json(
+    {
+      model: seesPictures ? ai.config.visionModel : ai.config.model,
+      system: SYSTEM,
+      user: parts,
+      name: 'judgement',
+      schema: Judgement,
+      refine: (value) => {
+        if (typeof value.score === 'string') {
+          const score = value.score.trim()
+          if (!score || score.length > SCORE_MAX)
+            return `score: a short text of at most ${SCORE_MAX} characters`
+        }
+        const explanation = value.explanation.trim()
+        if (!explanation || explanation.length > EXPLANATION_MAX) {
+          return 'explanation: one to three sentences'
+        }
+        return null
+      },
+      maxTokens: JUDGE_TOKENS,
+      timeoutMs: ai.config.timeoutMs,
+    },
+    log,
+  )
+  return {
+    score: typeof result.score === 'string' ? result.score.trim() : result.score,
+    explanation: result.explanation.trim(),
+  }
+}
+
+export function requireTranscriber(ai: AiClient): void {
+  if (!ai.config.transcribeModel) throw aiRefusal(NO_TRANSCRIBER)
+}

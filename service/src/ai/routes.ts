@@ -1,0 +1,185 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import { Type, type TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Refused } from '../sync/refusal'
+import { countAiRequest } from './usage'
+import { aiRefusal, createAiClient, NOT_CONFIGURED, type AiClient } from './provider'
+import { generateCards } from './generate'
+import { cardOfContent, cardOfReference, isReference, judge, requireTranscriber } from './review'
+import { recognise } from './ocr'
+import {
+  GenerateBody,
+  Judgement,
+  OcrBody,
+  OcrQuery,
+  Recognised,
+  ReviewBody,
+  TOPIC_MAX,
+} from './schemas'
+import {
+  dataUrl,
+  MAX_JSON_CHARS,
+  MAX_PAYLOAD_BYTES,
+  pictureKind,
+  readAiUpload,
+  recordingKind,
+  recordingName,
+} from './upload'
+
+export const DAILY_LIMIT_REACHED = "You have used today's AI requests. Please try again tomorrow."
+const TOO_MANY = 'Too many AI requests at once. Please wait a minute and try again.'
+// Each request costs the provider seconds of work; a person does not send more than a few.
+const REQUESTS_PER_MINUTE = 20
+
+export interface AiRoutesOptions {
+  // The service's clock, for the daily count; tests move it.
+  now?: () => number
+  // Stands in for the configured provider client.
+  client?: AiClient
+}
+
+const bad = (message: string) => new Refused(400, 'invalid-request', message)
+
+const compiled = new Map<TSchema, ReturnType<typeof TypeCompiler.Compile>>()
+function parsePart<S extends TSchema>(schema: S, value: unknown, name = 'json') {
+  let check = compiled.get(schema)
+  if (!check) compiled.set(schema, (check = TypeCompiler.Compile(schema)))
+  if (!check.Check(value)) throw bad(`Invalid part ${name}`)
+  return value as import('@sinclair/typebox').Static<S>
+}
+
+function topicOf(topic: string): string {
+  const trimmed = topic.trim()
+  if (!trimmed) throw bad('Please enter a topic.')
+  if (trimmed.length > TOPIC_MAX) throw bad(`Topic must be at most ${TOPIC_MAX} characters.`)
+  if (trimmed.includes('$$')) throw bad('Topic cannot contain $$.')
+  return trimmed
+}
+
+function pictureOf(payload: Buffer | null): string {
+  if (!payload) throw bad('Missing part payload')
+  const kind = pictureKind(payload)
+  if (!kind) throw bad('The picture must be a JPEG or PNG image.')
+  return dataUrl(kind, payload)
+}
+
+// The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
+export async function aiRoutes(app: FastifyInstance, options: AiRoutesOptions = {}): Promise<void> {
+  const now = options.now ?? (() => Date.now())
+  const client = options.client ?? (app.config.ai ? createAiClient(app.config.ai) : null)
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_PAYLOAD_BYTES,
+      files: 1,
+      fields: 2,
+      parts: 3,
+      fieldSize: MAX_JSON_CHARS,
+    },
+    throwFileSizeLimit: true,
+  })
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      if (error instanceof Refused)
+        return reply.code(error.status).send({ message: error.message, reason: error.reason })
+      if (error.validation)
+        return reply.code(400).send({ message: 'Invalid request', reason: 'invalid-request' })
+      const status = error.statusCode ?? 500
+      if (status === 413)
+        return reply.code(413).send({ message: 'Files can be at most 10 MB.', reason: 'too-large' })
+      if (status < 500)
+        return reply.code(status).send({ message: error.message, reason: 'invalid-request' })
+      request.log.error({ err: error }, 'AI request failed')
+      return reply.code(500).send({ message: 'Internal error', reason: 'internal' })
+    },
+  )
+
+  // Rate-limited per user (the guard has run by now) on top of the daily count, because
+  // every request here costs the provider real work.
+  const config = {
+    rateLimit: {
+      max: REQUESTS_PER_MINUTE,
+      timeWindow: '1 minute',
+      keyGenerator: (request: FastifyRequest) => request.userId || request.ip,
+      errorResponseBuilder: () => aiRefusal(TOO_MANY),
+    },
+  }
+
+  function providerFor(): AiClient {
+    if (!client) throw aiRefusal(NOT_CONFIGURED)
+    return client
+  }
+
+  // Counted once the request is known to be sound, so that refused requests cost nothing.
+  async function count(request: FastifyRequest): Promise<void> {
+    const used = await countAiRequest(app.db, request.userId, now())
+    if (used > app.config.aiDailyLimit) throw aiRefusal(DAILY_LIMIT_REACHED)
+  }
+
+  const CardsAnswer = Type.Object({
+    cards: Type.Array(Type.Object({ front: Type.String(), back: Type.String() })),
+  })
+
+  routes.post(
+    '/api/generate',
+    { config, schema: { response: { 200: CardsAnswer } } },
+    async (request) => {
+      const ai = providerFor()
+      const { json } = await readAiUpload(request)
+      const body = parsePart(GenerateBody, json)
+      const topic = topicOf(body.topic)
+      await count(request)
+      return { cards: await generateCards(ai, topic, body.count, request.log) }
+    },
+  )
+
+  routes.post(
+    '/api/review',
+    { config, schema: { response: { 200: Judgement } } },
+    async (request) => {
+      const ai = providerFor()
+      const { json, payload } = await readAiUpload(request)
+      const body = parsePart(ReviewBody, json)
+      let recording: { data: Buffer; name: string } | null = null
+      let photo: string | null = null
+      if (body.type === 'text') {
+        if (body.answer === undefined) throw bad('Missing answer')
+      } else if (body.type === 'audio') {
+        requireTranscriber(ai)
+        if (!payload) throw bad('Missing part payload')
+        const kind = recordingKind(payload)
+        if (!kind) throw bad('The recording must be MP4, M4A, WebM, Ogg, MP3 or WAV audio.')
+        recording = { data: payload, name: recordingName(kind) }
+      } else {
+        photo = pictureOf(payload)
+      }
+      const card = isReference(body)
+        ? await cardOfReference(app.db, request.userId, body)
+        : cardOfContent(body)
+      await count(request)
+      if (photo) return judge(ai, card, { kind: 'photo', url: photo }, request.log)
+      const text = recording
+        ? await ai.transcribe(recording.data, recording.name, request.log)
+        : body.answer!.trim()
+      return judge(ai, card, { kind: 'text', text }, request.log)
+    },
+  )
+
+  // `image=false` is the share page's form of the same request; the answer is the same.
+  routes.post(
+    '/api/ocr',
+    { config, schema: { querystring: OcrQuery, response: { 200: Recognised } } },
+    async (request) => {
+      const ai = providerFor()
+      const { json, payload } = await readAiUpload(request)
+      if (json !== undefined) parsePart(OcrBody, json)
+      const picture = pictureOf(payload)
+      await count(request)
+      return recognise(ai, picture, request.log)
+    },
+  )
+}

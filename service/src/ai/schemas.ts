@@ -1,0 +1,76 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { FILENAME_MAX, Id, SIDE_MAX, Stamp } from '../sync/schemas'
+
+// One schema per request part `json` and per provider answer; request objects are closed.
+const closed = <T extends Record<string, TSchema>>(props: T) =>
+  Type.Object(props, { additionalProperties: false })
+
+export const TOPIC_MAX = 64
+
+export const GenerateBody = closed({
+  count: Type.Union([Type.Literal(10), Type.Literal(20)]),
+  // Checked again after trimming, which a schema cannot do.
+  topic: Type.String({ minLength: 1, maxLength: 1024 }),
+})
+export type GenerateBody = Static<typeof GenerateBody>
+
+const AnswerType = Type.Union([Type.Literal('text'), Type.Literal('audio'), Type.Literal('image')])
+const Answer = {
+  type: AnswerType,
+  answer: Type.Optional(Type.String({ maxLength: SIDE_MAX })),
+  filename: Type.Optional(Type.String({ maxLength: FILENAME_MAX })),
+}
+
+// The card as the server holds it, named by id and the stamps the device saw.
+export const ReviewReference = closed({
+  categoryId: Id,
+  cardId: Id,
+  updated: Stamp,
+  files: Type.Optional(Type.Array(closed({ id: Id, updated: Stamp }), { maxItems: 100 })),
+  ...Answer,
+})
+export type ReviewReference = Static<typeof ReviewReference>
+
+// The card's own content, for cards the server does not hold as they are.
+export const ReviewContent = closed({
+  front: Type.String({ maxLength: SIDE_MAX }),
+  back: Type.String({ maxLength: SIDE_MAX }),
+  files: Type.Optional(
+    Type.Array(
+      closed({
+        filename: Type.String({ minLength: 1, maxLength: FILENAME_MAX }),
+        base64: Type.String({ maxLength: 15_000_000 }),
+      }),
+      { maxItems: 20 },
+    ),
+  ),
+  ...Answer,
+})
+export type ReviewContent = Static<typeof ReviewContent>
+
+export const ReviewBody = Type.Union([ReviewReference, ReviewContent])
+export type ReviewBody = Static<typeof ReviewBody>
+
+// Development builds send the upload's name; the shipped build sends no part `json` at all.
+export const OcrBody = closed({ filename: Type.Optional(Type.String({ maxLength: FILENAME_MAX })) })
+
+export const OcrQuery = closed({
+  image: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+})
+
+// ---- what the provider is asked to answer (sent as its JSON schema, checked on return)
+
+export const GeneratedCards = closed({
+  cards: Type.Array(closed({ front: Type.String(), back: Type.String() })),
+})
+export type GeneratedCards = Static<typeof GeneratedCards>
+
+export const Judgement = closed({
+  // true: correct; false: wrong; a short text for an answer that is partly right.
+  score: Type.Union([Type.Boolean(), Type.String()]),
+  explanation: Type.String(),
+})
+export type Judgement = Static<typeof Judgement>
+
+export const Recognised = closed({ latex: Type.String() })
+export type Recognised = Static<typeof Recognised>

@@ -1,0 +1,88 @@
+import type { FastifyRequest } from 'fastify'
+import { Refused } from '../sync/refusal'
+
+export const MAX_PAYLOAD_BYTES = 10 * 1024 * 1024
+export const MAX_BASE64_CHARS = Math.ceil(MAX_PAYLOAD_BYTES / 3) * 4
+// The part `json` of a review may carry the card's pictures as data URLs.
+export const MAX_JSON_CHARS = 16 * 1024 * 1024
+
+const bad = (message: string) => new Refused(400, 'invalid-request', message)
+const TOO_LARGE = 'Files can be at most 10 MB.'
+
+export interface AiUpload {
+  // The parsed part `json`; undefined when the form has none.
+  json: unknown
+  payload: Buffer | null
+}
+
+// Reads the parts `json` and `payload` as the file upload does: the payload as a file part, or
+// its Base64 text as a field (the Android host's form).
+export async function readAiUpload(request: FastifyRequest): Promise<AiUpload> {
+  if (!request.isMultipart()) throw bad('An AI request is a multipart form')
+  let json: unknown
+  let payload: Buffer | null = null
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'payload' || payload) throw bad('Unexpected file part')
+      payload = await part.toBuffer()
+    } else if (part.fieldname === 'json' && json === undefined) {
+      try {
+        json = JSON.parse(String(part.value))
+      } catch {
+        throw bad('The part json is not JSON')
+      }
+    } else if (part.fieldname === 'payload' && !payload) {
+      const text = String(part.value)
+      if (text.length > MAX_BASE64_CHARS) throw new Refused(413, 'too-large', TOO_LARGE)
+      if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
+        throw bad('The payload is not Base64')
+      }
+      payload = Buffer.from(text, 'base64')
+    } else {
+      throw bad(`Unexpected part ${part.fieldname}`)
+    }
+  }
+  if (payload && payload.length > MAX_PAYLOAD_BYTES) throw new Refused(413, 'too-large', TOO_LARGE)
+  return { json, payload }
+}
+
+export type PictureKind = 'image/jpeg' | 'image/png'
+export type RecordingKind = 'audio/mp4' | 'audio/webm' | 'audio/ogg' | 'audio/mpeg' | 'audio/wav'
+
+const startsWith = (data: Buffer, bytes: number[], at = 0) =>
+  data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b)
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+
+// The kind of a picture by its first bytes, whatever its name or the form claims.
+export function pictureKind(data: Buffer): PictureKind | null {
+  if (startsWith(data, [0xff, 0xd8, 0xff])) return 'image/jpeg'
+  if (startsWith(data, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png'
+  return null
+}
+
+export function recordingKind(data: Buffer): RecordingKind | null {
+  // ISO base media (MP4, M4A): a box of type "ftyp" first.
+  if (startsWith(data, ascii('ftyp'), 4)) return 'audio/mp4'
+  // Matroska/WebM: the EBML header.
+  if (startsWith(data, [0x1a, 0x45, 0xdf, 0xa3])) return 'audio/webm'
+  if (startsWith(data, ascii('OggS'))) return 'audio/ogg'
+  if (startsWith(data, ascii('RIFF')) && startsWith(data, ascii('WAVE'), 8)) return 'audio/wav'
+  // MP3: an ID3 tag, or straight into an MPEG audio frame (11 sync bits).
+  if (startsWith(data, ascii('ID3'))) return 'audio/mpeg'
+  if (data.length >= 2 && data[0] === 0xff && (data[1] & 0xe0) === 0xe0) return 'audio/mpeg'
+  return null
+}
+
+const RECORDING_EXTENSIONS: Record<RecordingKind, string> = {
+  'audio/mp4': 'm4a',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/mpeg': 'mp3',
+  'audio/wav': 'wav',
+}
+
+// Speech-to-text servers go by the file name's extension, so the name follows the content.
+export const recordingName = (kind: RecordingKind): string => `answer.${RECORDING_EXTENSIONS[kind]}`
+
+export const dataUrl = (kind: string, data: Buffer): string =>
+  `data:${kind};base64,${data.toString('base64')}`

@@ -1,0 +1,29 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/database'
+
+export interface AiUsageTable {
+  user_id: string
+  day: string
+  count: number
+}
+
+declare module '../db/database' {
+  interface Database {
+    ai_usage: AiUsageTable
+  }
+}
+
+// Counts one AI request of the user on the UTC day of `now` and returns the day's count so far.
+// One statement, so that processes counting at the same time never lose an increment.
+export async function countAiRequest(db: Db, userId: string, now: number): Promise<number> {
+  const day = new Date(now).toISOString().slice(0, 10)
+  const row = await db
+    .insertInto('ai_usage')
+    .values({ user_id: userId, day, count: 1 })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'day']).doUpdateSet({ count: sql<number>`ai_usage.count + 1` }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}

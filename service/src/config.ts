@@ -29,8 +29,9 @@ export interface Config {
   authRateLimit: number
   // The OpenAI-compatible provider of the AI routes; null: those routes refuse with a message.
   ai: AiConfig | null
-  // AI requests per user and UTC day.
+  // AI requests per user and UTC day, and per user and minute.
   aiDailyLimit: number
+  aiRateLimit: number
 }
 
 export interface AiConfig {
@@ -53,7 +54,8 @@ export class ConfigError extends Error {}
 function port(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be a port number, not "${value}"`)
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new ConfigError(`PORT must be a port number, not "${value}"`)
   return n
 }
 
@@ -127,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: positive('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     ai: aiConfig(env),
     aiDailyLimit: positive('AI_DAILY_LIMIT', env.AI_DAILY_LIMIT, 200),
+    aiRateLimit: positive('AI_RATE_LIMIT', env.AI_RATE_LIMIT, 20),
   }
 }
 

@@ -30,8 +30,6 @@ import {
 
 export const DAILY_LIMIT_REACHED = "You have used today's AI requests. Please try again tomorrow."
 const TOO_MANY = 'Too many AI requests at once. Please wait a minute and try again.'
-// Each request costs the provider seconds of work; a person does not send more than a few.
-const REQUESTS_PER_MINUTE = 20
 
 export interface AiRoutesOptions {
   // The service's clock, for the daily count; tests move it.
@@ -89,8 +87,9 @@ export async function aiRoutes(app: FastifyInstance, options: AiRoutesOptions = 
       if (error.validation)
         return reply.code(400).send({ message: 'Invalid request', reason: 'invalid-request' })
       const status = error.statusCode ?? 500
+      // The app shows a 400's message like any refusal; too large is one of them here.
       if (status === 413)
-        return reply.code(413).send({ message: 'Files can be at most 10 MB.', reason: 'too-large' })
+        return reply.code(400).send({ message: 'Files can be at most 10 MB.', reason: 'too-large' })
       if (status < 500)
         return reply.code(status).send({ message: error.message, reason: 'invalid-request' })
       request.log.error({ err: error }, 'AI request failed')
@@ -99,10 +98,10 @@ export async function aiRoutes(app: FastifyInstance, options: AiRoutesOptions = 
   )
 
   // Rate-limited per user (the guard has run by now) on top of the daily count, because
-  // every request here costs the provider real work.
+  // every request here costs the provider seconds of work and a person sends only a few.
   const config = {
     rateLimit: {
-      max: REQUESTS_PER_MINUTE,
+      max: app.config.aiRateLimit,
       timeWindow: '1 minute',
       keyGenerator: (request: FastifyRequest) => request.userId || request.ip,
       errorResponseBuilder: () => aiRefusal(TOO_MANY),

@@ -33,7 +33,7 @@ export async function readAiUpload(request: FastifyRequest): Promise<AiUpload> {
       }
     } else if (part.fieldname === 'payload' && !payload) {
       const text = String(part.value)
-      if (text.length > MAX_BASE64_CHARS) throw new Refused(413, 'too-large', TOO_LARGE)
+      if (text.length > MAX_BASE64_CHARS) throw new Refused(400, 'too-large', TOO_LARGE)
       if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
         throw bad('The payload is not Base64')
       }
@@ -42,7 +42,7 @@ export async function readAiUpload(request: FastifyRequest): Promise<AiUpload> {
       throw bad(`Unexpected part ${part.fieldname}`)
     }
   }
-  if (payload && payload.length > MAX_PAYLOAD_BYTES) throw new Refused(413, 'too-large', TOO_LARGE)
+  if (payload && payload.length > MAX_PAYLOAD_BYTES) throw new Refused(400, 'too-large', TOO_LARGE)
   return { json, payload }
 }
 

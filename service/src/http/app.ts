@@ -59,7 +59,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     if (path.startsWith('/api/')) return reply.code(404).send({ message: 'Not found' })
-    const spa = fallbacks.find((f) => path.startsWith(f.prefix) && !path.startsWith(f.prefix + 'assets/'))
+    const spa = fallbacks.find(
+      (f) => path.startsWith(f.prefix) && !path.startsWith(f.prefix + 'assets/'),
+    )
     if (spa && req.method === 'GET') {
       return reply.type('text/html').header('cache-control', 'no-cache').send(spa.index())
     }

@@ -38,4 +38,7 @@ document.getElementById('open').addEventListener('click', function () {
   )
 }
 
-export const notFoundPage = page('404 not found', '<h1>404 not found</h1>\n<a class="button" href="/">Home</a>')
+export const notFoundPage = page(
+  '404 not found',
+  '<h1>404 not found</h1>\n<a class="button" href="/">Home</a>',
+)

@@ -31,13 +31,6 @@ import {
 export const DAILY_LIMIT_REACHED = "You have used today's AI requests. Please try again tomorrow."
 const TOO_MANY = 'Too many AI requests at once. Please wait a minute and try again.'
 
-export interface AiRoutesOptions {
-  // The service's clock, for the daily count; tests move it.
-  now?: () => number
-  // Stands in for the configured provider client.
-  client?: AiClient
-}
-
 const bad = (message: string) => new Refused(400, 'invalid-request', message)
 
 const compiled = new Map<TSchema, ReturnType<typeof TypeCompiler.Compile>>()
@@ -64,9 +57,8 @@ function pictureOf(payload: Buffer | null): string {
 }
 
 // The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
-export async function aiRoutes(app: FastifyInstance, options: AiRoutesOptions = {}): Promise<void> {
-  const now = options.now ?? (() => Date.now())
-  const client = options.client ?? (app.config.ai ? createAiClient(app.config.ai) : null)
+export async function aiRoutes(app: FastifyInstance): Promise<void> {
+  const client = app.config.ai ? createAiClient(app.config.ai) : null
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
 
   await app.register(multipart, {
@@ -115,7 +107,7 @@ export async function aiRoutes(app: FastifyInstance, options: AiRoutesOptions = 
 
   // Counted once the request is known to be sound, so that refused requests cost nothing.
   async function count(request: FastifyRequest): Promise<void> {
-    const used = await countAiRequest(app.db, request.userId, now())
+    const used = await countAiRequest(app.db, request.userId, Date.now())
     if (used > app.config.aiDailyLimit) throw aiRefusal(DAILY_LIMIT_REACHED)
   }
 

@@ -54,6 +54,9 @@ export interface FakeProvider {
   // For AI_BASE_URL.
   readonly baseUrl: string
   readonly requests: RecordedRequest[]
+  // Milliseconds spent from each request's arrival to the end of its answer, for benchmarks
+  // that leave the provider's share out.
+  readonly servedMs: number[]
   // Replies used in order, one per request, before `fallback`.
   enqueue(...replies: Scripted[]): void
   // The reply when the queue is empty; by default a 500.
@@ -116,7 +119,10 @@ async function record(request: IncomingMessage, path: string): Promise<RecordedR
 export async function startFakeProvider(): Promise<FakeProvider> {
   const queue: Scripted[] = []
   const requests: RecordedRequest[] = []
+  const servedMs: number[] = []
   const server = createServer((request, response) => {
+    const arrived = performance.now()
+    response.on('finish', () => servedMs.push(performance.now() - arrived))
     void (async () => {
       const path = new URL(request.url ?? '/', 'http://localhost').pathname
       const recorded = request.method === 'POST' ? await record(request, path) : null
@@ -146,12 +152,14 @@ export async function startFakeProvider(): Promise<FakeProvider> {
   const provider: FakeProvider = {
     baseUrl: `http://127.0.0.1:${port}/v1`,
     requests,
+    servedMs,
     enqueue: (...replies) => void queue.push(...replies),
     fallback: () => ({ status: 500 }),
     chats: () => requests.filter((r): r is ChatRequest => r.kind === 'chat'),
     reset() {
       queue.length = 0
       requests.length = 0
+      servedMs.length = 0
     },
     close: () =>
       new Promise<void>((done) => {

@@ -7,6 +7,7 @@ const pages: Record<string, () => Promise<Component>> = {
   flash: () => import('./flash/FlashPage.vue'),
   settings: () => import('./settings/SettingsPage.vue'),
   addCategory: () => import('./category-add/CategoryAddPage.vue'),
+  generate: () => import('./generate/GeneratePage.vue'),
   editCategory: () => import('./category-edit/CategoryEditPage.vue'),
   deleteCategory: () => import('./category-delete/CategoryDeletePage.vue'),
   cards: () => import('./cards/CardsPage.vue'),

@@ -1,0 +1,186 @@
+import type { CardRecord, CategoryRecord, Flag } from '../../data/records'
+import type { RequestResult } from '../../server/request'
+import { toCardList, type WriteDeps } from '../shared/writeFlow'
+
+// The generate page's flow: the topic and count rules, the request, and the new category with
+// its cards. The page only wires it to the app (`GenerateDeps`), so it runs in Node tests.
+
+export const TOPIC_MAX = 64
+export const COUNT_STEP = 10
+export const COUNT_MIN = 10
+export const COUNT_MAX = 20
+
+export const GENERATING_TITLE = 'Generating'
+export const GENERATING_DESCRIPTION = 'This may take several minutes. Please do not cancel.'
+
+export interface GenerateOps {
+  insertCategory(category: CategoryRecord): void
+  insertCard(card: CardRecord): void
+}
+
+export interface GenerateDeps extends WriteDeps {
+  ops: GenerateOps
+  account(): { token: string | null; unauthorized: boolean }
+  count(): number
+  // The `sync` of a new category in this build.
+  newCategorySync: Flag
+  // The request to /api/generate; a 401 has set `unauthorized` by the time it resolves.
+  request(body: string): Promise<RequestResult>
+  // When the last cancellation took effect (ms since the epoch), and the clock to compare.
+  canceledTime(): number | undefined
+  clock(): number
+  setTopicError(message: string | null): void
+  setGenerateError(message: string | null): void
+}
+
+// The message under the topic field, or null when the (trimmed) topic may be sent.
+export function topicError(topic: string | null): string | null {
+  if (!topic) return 'Please enter a topic.'
+  if (topic.length > TOPIC_MAX) return `Topic must be at most ${TOPIC_MAX} characters.`
+  if (topic.includes('$$')) return 'Topic cannot contain $$.'
+  return null
+}
+
+// "-" and "+": steps of 10 between 10 and 20.
+export function steppedCount(count: number, direction: -1 | 1): number {
+  if (direction < 0) return count > COUNT_MIN ? count - COUNT_STEP : count
+  return count < COUNT_MAX ? count + COUNT_STEP : count
+}
+
+export interface GeneratedCard {
+  front: string
+  back: string
+}
+
+// The answer's cards, or null when the body carries no list of them.
+export function answeredCards(body: string | null): GeneratedCard[] | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body ?? '')
+  } catch {
+    return null
+  }
+  const cards = (parsed as { cards?: unknown } | null)?.cards
+  if (!Array.isArray(cards)) return null
+  return cards.filter(
+    (c): c is GeneratedCard =>
+      typeof c === 'object' &&
+      c !== null &&
+      typeof (c as GeneratedCard).front === 'string' &&
+      typeof (c as GeneratedCard).back === 'string',
+  )
+}
+
+// The new category and its cards: the cards keep the answer's order, their stamps one
+// millisecond apart after the category's.
+export function generatedRecords(
+  topic: string,
+  cards: readonly GeneratedCard[],
+  sync: Flag,
+  now: Date,
+  newId: () => string,
+): { category: CategoryRecord; cards: CardRecord[] } {
+  const time = now.toISOString()
+  const category: CategoryRecord = {
+    id: newId(),
+    name: topic,
+    deleted: 0,
+    downloaded: 1,
+    global: 0,
+    sync,
+    created: time,
+    updated: time,
+    synced: 0,
+    serverSynced: 2,
+    serverUpdated: null,
+    allSynced: 2,
+    allUpdated: null,
+  }
+  const records = cards.map((card, position): CardRecord => {
+    const stamp = new Date(now.getTime() + position + 1).toISOString()
+    return {
+      id: newId(),
+      categoryId: category.id,
+      front: card.front,
+      back: card.back,
+      deleted: 0,
+      global: 0,
+      created: stamp,
+      updated: stamp,
+      synced: 0,
+      serverSynced: 2,
+      serverUpdated: null,
+    }
+  })
+  return { category, cards: records }
+}
+
+function messageOf(body: string | null): string | null {
+  try {
+    const message: unknown = JSON.parse(body ?? '')?.message
+    return typeof message === 'string' && message.trim() !== '' ? message.trim() : null
+  } catch {
+    return null
+  }
+}
+
+export type GenerateOutcome = 'window' | 'invalid' | 'login' | 'failed' | 'created'
+
+// "Generate", from the button or after a sign-in.
+export async function generate(deps: GenerateDeps, typed: string): Promise<GenerateOutcome> {
+  const topic = typed.trim() || null
+  if (!deps.isSingleWindow()) {
+    deps.showModal('window')
+    return 'window'
+  }
+  const error = topicError(topic)
+  if (error !== null) {
+    deps.setTopicError(error)
+    return 'invalid'
+  }
+  const account = deps.account()
+  if (!account.token || account.unauthorized) {
+    deps.showModal('login')
+    return 'login'
+  }
+
+  deps.showModal('syncInProgress')
+  const result = await deps.request(JSON.stringify({ count: deps.count(), topic }))
+  const cards = result.status === 200 ? answeredCards(result.body) : null
+  if (cards === null) {
+    deps.closeModal()
+    failure(deps, result)
+    return result.status === 401 ? 'login' : 'failed'
+  }
+  // Another window wrote while the request ran: its data may differ from this window's.
+  if (!deps.isSingleWindow()) {
+    deps.closeModal()
+    deps.showModal('window')
+    return 'window'
+  }
+
+  const records = generatedRecords(topic!, cards, deps.newCategorySync, deps.now(), deps.newId)
+  deps.markWriter()
+  deps.db.start()
+  deps.ops.insertCategory(records.category)
+  for (const card of records.cards) deps.ops.insertCard(card)
+  deps.db.end()
+  await toCardList(deps, records.category, deps.push)
+  return 'created'
+}
+
+function failure(deps: GenerateDeps, result: RequestResult): void {
+  if (result.status === 401) {
+    deps.showModal('login')
+    return
+  }
+  if (result.status === 456) {
+    deps.setGenerateError(messageOf(result.body))
+  } else if (result.status === -1 && deps.clock() - (deps.canceledTime() ?? -Infinity) < 100) {
+    deps.setGenerateError('Request canceled.')
+  } else {
+    // Also a 200 whose body holds no card list.
+    deps.setGenerateError(null)
+  }
+  deps.showModal('generateError')
+}

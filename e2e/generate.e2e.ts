@@ -1,0 +1,184 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, watchErrors } from './support/browser'
+import { startService } from './support/service'
+import {
+  promptText,
+  startFakeProvider,
+  type FakeProvider,
+} from '../service/test/support/aiProvider'
+
+// Card generation as a new user meets it: the service as `npm start` runs it, pointed at the
+// fake provider, the browser build signed in with the local account.
+
+const root = resolve(__dirname, '..')
+let browser: Browser
+let provider: FakeProvider
+let service: ChildProcess
+let serviceUrl = ''
+let output = ''
+const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-generate-'))
+
+// Ten cards as a provider might write them, math of every kind the app typesets.
+const CARDS = [
+  { front: 'Derivative of $x^n$', back: '$\\frac{d}{dx} x^n = n x^{n-1}$' },
+  { front: 'Derivative of $e^x$', back: '$e^x$' },
+  { front: 'Derivative of $\\ln x$', back: '$\\frac{1}{x}$ for $x > 0$' },
+  { front: 'Derivative of $\\sin x$', back: '$\\cos x$' },
+  { front: 'Derivative of $\\cos x$', back: '$-\\sin x$' },
+  { front: 'Product rule', back: "$$(fg)' = f'g + fg'$$" },
+  { front: 'Quotient rule', back: "$$\\left(\\frac{f}{g}\\right)' = \\frac{f'g - fg'}{g^2}$$" },
+  { front: 'Chain rule', back: "$(f \\circ g)'(x) = f'(g(x))\\,g'(x)$" },
+  { front: 'Derivative of $\\tan x$', back: '$\\sec^2 x$' },
+  {
+    front: 'Rate of $\\ce{2H2 + O2 -> 2H2O}$',
+    back: 'how fast the product forms: $\\frac{d[\\ce{H2O}]}{dt}$',
+  },
+]
+
+beforeAll(async () => {
+  provider = await startFakeProvider()
+  browser = await launchBrowser()
+  service = spawn(process.execPath, [resolve(root, 'scripts/start.mjs')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      AUTH_LOCAL: '1',
+      AUTH_RATE_LIMIT: '1000',
+      LOG_LEVEL: 'info',
+      AI_BASE_URL: provider.baseUrl,
+      AI_MODEL: 'e2e-model',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const collect = (chunk: Buffer) => (output += chunk.toString())
+  service.stdout!.on('data', collect)
+  service.stderr!.on('data', collect)
+  serviceUrl = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 120_000)
+    service.stdout!.on('data', () => {
+      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        done(match[1])
+      }
+    })
+    service.once('exit', (code) => fail(new Error(`service ended with ${code}:\n${output}`)))
+  })
+}, 150_000)
+afterAll(async () => {
+  await browser?.close()
+  if (service && service.exitCode === null) {
+    service.kill('SIGTERM')
+    await new Promise((done) => service.once('exit', done))
+  }
+  await provider?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/app/')
+  await page.locator('#navbarGear').click()
+  await page.getByRole('button', { name: 'Log in' }).click()
+  await page.getByRole('button', { name: 'Sign in on this computer' }).click()
+  await page.locator('#login').waitFor({ state: 'detached' })
+  await page.getByRole('button', { name: 'Log out' }).waitFor()
+  await page.locator('#navbarBack').click()
+  await page.waitForURL((url) => url.pathname === '/app/')
+}
+
+const at = (page: Page) => new URL(page.url()).pathname.replace(/^\/app/, '')
+
+describe('generating cards in the browser build', () => {
+  test('a new user signs in, generates 10 cards on a topic, lands on them and reviews them', async () => {
+    provider.enqueue({ json: { cards: CARDS } })
+    const context = await browser.newContext({ baseURL: serviceUrl })
+    await context.addCookies([{ name: 'base', value: '/app/', url: serviceUrl }])
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+
+    await signIn(page)
+
+    // From the add-category page to the generate page.
+    await page.goto('/app/category/add')
+    await page.locator('#navbarStars').click()
+    await page.waitForURL((url) => url.pathname === '/app/category/add/generate')
+    expect(await page.locator('#count').innerText()).toBe('10')
+    await page.locator('#topic').fill('  Derivatives  ')
+    await page.getByRole('button', { name: 'Generate', exact: true }).click()
+
+    // The card list of the new category, under the id the server gave it.
+    await page.waitForURL((url) => /^\/app\/category\/[^/]+\/card$/.test(url.pathname))
+    await page.locator('#cards > li').nth(9).waitFor()
+    expect(await page.locator('#cards > li').count()).toBe(10)
+    expect(await page.locator('#navbar').innerText()).toContain('Derivatives')
+    // Every formula of the answer typeset: 7 on the fronts, 11 on the backs.
+    await expect.poll(() => page.locator('#cards .katex').count()).toBe(18)
+    expect(await page.locator('.katex-error').count()).toBe(0)
+
+    const [request] = provider.chats()
+    expect(request.body.model).toBe('e2e-model')
+    expect(promptText(request)).toContain('Write 10 flash cards on this topic: Derivatives')
+
+    // The sync has sent the category up: the service holds it with its ten cards.
+    const id = at(page).split('/')[2]
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('quorvel.token')!))
+    const stored = await (
+      await fetch(`${serviceUrl}/api/category/${id}`, {
+        headers: { authorization: `Bearer ${token}`, version: '19' },
+      })
+    ).json()
+    expect(stored).toMatchObject({ id, name: 'Derivatives' })
+
+    // Review the category: every card right.
+    await page.locator('#navbarBack').click()
+    await page.waitForURL((url) => url.pathname === `/app/category/${id}`)
+    const fronts = new Set<string>()
+    for (let i = 0; i < 10; i++) {
+      await page.locator('#questionCard').waitFor()
+      fronts.add(await page.locator('#questionCard').innerText())
+      await page.locator('#showAnswer').click()
+      await page.locator('#check').click()
+    }
+    expect(fronts.size).toBe(10)
+    expect((await page.locator('h2').innerText()).trim()).toBe('Summary')
+    expect(await page.locator('#checkCounter').innerText()).toBe('10')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('without a provider the page says so and stores nothing', async () => {
+    const bare = await startService()
+    const context = await browser.newContext({ baseURL: bare.url })
+    await context.addCookies([{ name: 'base', value: '/app/', url: bare.url }])
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    try {
+      await signIn(page)
+      await page.goto('/app/category/add/generate')
+      await page.locator('#topic').fill('Groups')
+      await page.getByRole('button', { name: 'Generate', exact: true }).click()
+      const dialog = page.locator('#generateError .modal-dialog')
+      await dialog.waitFor()
+      expect(await dialog.innerText()).toContain('This server has no AI provider configured.')
+      await dialog.getByRole('button', { name: 'Close' }).click()
+      await page.locator('#generateError').waitFor({ state: 'detached' })
+      expect(at(page)).toBe('/category/add/generate')
+      await page.goto('/app/')
+      await page.locator('#predefinedCategories > li').first().waitFor()
+      await page.locator('#addCategoryHint').waitFor()
+      expect(await page.locator('#customCategories > li').count()).toBe(0)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+      await bare.close()
+    }
+  })
+})

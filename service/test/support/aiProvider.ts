@@ -101,7 +101,7 @@ async function record(request: IncomingMessage, path: string): Promise<RecordedR
   }
   if (path.endsWith('/audio/transcriptions')) {
     // The platform's own multipart reader.
-    const form = await new Response(raw, {
+    const form = await new Response(new Uint8Array(raw), {
       headers: { 'content-type': request.headers['content-type'] ?? '' },
     }).formData()
     const file = form.get('file') as File

@@ -43,6 +43,7 @@ export const memoryFields = {
   unauthorized: false,
   fileError: null as string | null,
   reviewError: null as string | null,
+  generateError: null as string | null,
 }
 
 export type PersistedGroup = 'text' | 'boolean' | 'number' | 'window'

@@ -4,6 +4,7 @@ export type ModalName =
   | 'examples'
   | 'fileError'
   | 'flashExit'
+  | 'generateError'
   | 'image'
   | 'inProgress'
   | 'info'

@@ -1,4 +1,4 @@
-import type { CardRecord, CategoryRecord, Flag } from '../../data/records'
+import { SyncState, type CardRecord, type CategoryRecord, type Flag } from '../../data/records'
 import type { RequestResult } from '../../server/request'
 import { toCardList, type WriteDeps } from '../shared/writeFlow'
 
@@ -90,10 +90,10 @@ export function generatedRecords(
     sync,
     created: time,
     updated: time,
-    synced: 0,
-    serverSynced: 2,
+    synced: SyncState.unsynced,
+    serverSynced: SyncState.synced,
     serverUpdated: null,
-    allSynced: 2,
+    allSynced: SyncState.synced,
     allUpdated: null,
   }
   const records = cards.map((card, position): CardRecord => {
@@ -107,8 +107,8 @@ export function generatedRecords(
       global: 0,
       created: stamp,
       updated: stamp,
-      synced: 0,
-      serverSynced: 2,
+      synced: SyncState.unsynced,
+      serverSynced: SyncState.synced,
       serverUpdated: null,
     }
   })

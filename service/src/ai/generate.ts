@@ -53,6 +53,7 @@ export async function generateCards(
   ai: AiClient,
   topic: string,
   count: number,
+  deadline: number,
   log: FastifyBaseLogger,
 ): Promise<Card[]> {
   const answer = await ai.json(
@@ -63,7 +64,7 @@ export async function generateCards(
       name: 'flash_cards',
       schema: GeneratedCards,
       maxTokens: GENERATE_TOKENS,
-      timeoutMs: ai.config.generateTimeoutMs,
+      deadline,
     },
     log,
   )
@@ -71,7 +72,8 @@ export async function generateCards(
   const broken = cards
     .map((card, index) => ({ card, index, error: cardError(card) }))
     .filter((entry) => entry.error !== null)
-  if (broken.length === 0) return cards
+  // No time left for a repair: the cards that typeset are the answer.
+  if (broken.length === 0 || deadline <= Date.now()) return cards.filter((c) => !cardError(c))
 
   // One repair round; whatever still does not typeset is left out.
   const repaired = new Map<number, Card>()
@@ -86,7 +88,7 @@ export async function generateCards(
         name: 'flash_cards',
         schema: GeneratedCards,
         maxTokens: REPAIR_TOKENS,
-        timeoutMs: ai.config.generateTimeoutMs,
+        deadline,
       },
       log,
     )

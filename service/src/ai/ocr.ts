@@ -14,6 +14,7 @@ const OCR_TOKENS = 4_000
 export async function recognise(
   ai: AiClient,
   pictureUrl: string,
+  deadline: number,
   log: FastifyBaseLogger,
 ): Promise<{ latex: string }> {
   const result = await ai.json(
@@ -29,7 +30,7 @@ export async function recognise(
         return error ? `this formula does not typeset: ${error}` : null
       },
       maxTokens: OCR_TOKENS,
-      timeoutMs: ai.config.timeoutMs,
+      deadline,
     },
     log,
   )

@@ -24,7 +24,9 @@ export interface JsonRequest<S extends TSchema> {
   // Checks beyond the schema; returns what is wrong, in words the model can act on.
   refine?: (value: Static<S>) => string | null
   maxTokens: number
-  timeoutMs: number
+  // When the caller's answer is due (ms since the epoch): every attempt, the second one too,
+  // ends by then, so that the app hears the service before its own wait runs out.
+  deadline: number
 }
 
 export interface AiClient {
@@ -33,7 +35,12 @@ export interface AiClient {
   // answer does not check, then refuses with 456.
   json<S extends TSchema>(request: JsonRequest<S>, log: FastifyBaseLogger): Promise<Static<S>>
   // Speech to text with the configured model (the caller checks there is one).
-  transcribe(recording: Buffer, filename: string, log: FastifyBaseLogger): Promise<string>
+  transcribe(
+    recording: Buffer,
+    filename: string,
+    deadline: number,
+    log: FastifyBaseLogger,
+  ): Promise<string>
 }
 
 // What went wrong with the provider, for the log: never the request or the answer.
@@ -101,6 +108,11 @@ export function createAiClient(config: AiConfig): AiClient {
         { role: 'user', content: request.user },
       ]
       for (let attempt = 1; ; attempt++) {
+        const timeout = request.deadline - Date.now()
+        if (timeout <= 0) {
+          log.warn({ provider: { kind: 'timeout' }, attempt }, 'AI provider request failed')
+          throw aiRefusal(attempt === 1 ? UNAVAILABLE : UNREADABLE)
+        }
         const completion = await call(
           () =>
             openai.chat.completions.create(
@@ -113,7 +125,7 @@ export function createAiClient(config: AiConfig): AiClient {
                   json_schema: { name: request.name, schema, strict: true },
                 },
               },
-              { timeout: request.timeoutMs },
+              { timeout },
             ),
           log,
         )
@@ -131,13 +143,13 @@ export function createAiClient(config: AiConfig): AiClient {
         )
       }
     },
-    async transcribe(recording, filename, log) {
+    async transcribe(recording, filename, deadline, log) {
       const model = config.transcribeModel!
       const result = await call(
         async () =>
           openai.audio.transcriptions.create(
             { file: await toFile(recording, filename), model },
-            { timeout: config.timeoutMs },
+            { timeout: Math.max(1, deadline - Date.now()) },
           ),
         log,
       )

@@ -90,6 +90,7 @@ export async function judge(
   ai: AiClient,
   card: CardContent,
   answer: StudentAnswer,
+  deadline: number,
   log: FastifyBaseLogger,
 ): Promise<Judgement> {
   const parts: ContentPart[] = [
@@ -126,7 +127,7 @@ export async function judge(
         return null
       },
       maxTokens: JUDGE_TOKENS,
-      timeoutMs: ai.config.timeoutMs,
+      deadline,
     },
     log,
   )

@@ -120,11 +120,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     { config, schema: { response: { 200: CardsAnswer } } },
     async (request) => {
       const ai = providerFor()
+      const deadline = Date.now() + ai.config.generateTimeoutMs
       const { json } = await readAiUpload(request)
       const body = parsePart(GenerateBody, json)
       const topic = topicOf(body.topic)
       await count(request)
-      return { cards: await generateCards(ai, topic, body.count, request.log) }
+      return { cards: await generateCards(ai, topic, body.count, deadline, request.log) }
     },
   )
 
@@ -133,6 +134,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     { config, schema: { response: { 200: Judgement } } },
     async (request) => {
       const ai = providerFor()
+      const deadline = Date.now() + ai.config.timeoutMs
       const { json, payload } = await readAiUpload(request)
       const body = parsePart(ReviewBody, json)
       let recording: { data: Buffer; name: string } | null = null
@@ -152,11 +154,11 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         ? await cardOfReference(app.db, request.userId, body)
         : cardOfContent(body)
       await count(request)
-      if (photo) return judge(ai, card, { kind: 'photo', url: photo }, request.log)
+      if (photo) return judge(ai, card, { kind: 'photo', url: photo }, deadline, request.log)
       const text = recording
-        ? await ai.transcribe(recording.data, recording.name, request.log)
+        ? await ai.transcribe(recording.data, recording.name, deadline, request.log)
         : body.answer!.trim()
-      return judge(ai, card, { kind: 'text', text }, request.log)
+      return judge(ai, card, { kind: 'text', text }, deadline, request.log)
     },
   )
 
@@ -166,11 +168,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     { config, schema: { querystring: OcrQuery, response: { 200: Recognised } } },
     async (request) => {
       const ai = providerFor()
+      const deadline = Date.now() + ai.config.timeoutMs
       const { json, payload } = await readAiUpload(request)
       if (json !== undefined) parsePart(OcrBody, json)
       const picture = pictureOf(payload)
       await count(request)
-      return recognise(ai, picture, request.log)
+      return recognise(ai, picture, deadline, request.log)
     },
   )
 }

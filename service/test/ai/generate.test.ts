@@ -108,6 +108,36 @@ describe('card generation against an OpenAI-compatible provider', () => {
     expect(provider.chats()).toHaveLength(1)
   })
 
+  it('keeps the second attempt and the repair within the one time-out of the request', async () => {
+    // Each reply alone is well within the 300 ms; the two together are not.
+    provider.enqueue(
+      { content: 'not JSON', delayMs: 200 },
+      { json: { cards: cards(10) }, delayMs: 200 },
+    )
+    expect(await generate({ count: 10, topic: 'Slow' })).toMatchObject({
+      status: 456,
+      body: { message: UNAVAILABLE },
+    })
+
+    provider.reset()
+    provider.enqueue(
+      {
+        json: {
+          cards: [
+            { front: 'Good', back: '$x$' },
+            { front: 'Bad', back: '$\\frac$' },
+          ],
+        },
+        delayMs: 200,
+      },
+      { json: { cards: [{ front: 'Bad', back: '$\\frac{1}{2}$' }] }, delayMs: 200 },
+    )
+    expect(await generate({ count: 10, topic: 'Slow repair' })).toEqual({
+      status: 200,
+      body: { cards: [{ front: 'Good', back: '$x$' }] },
+    })
+  })
+
   it('answers 456 when nothing listens at the provider address', async () => {
     const gone = await buildTestApp({
       env: { AI_BASE_URL: 'http://127.0.0.1:9/v1', AI_MODEL: 'm' },

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import type { AddressInfo } from 'node:net'
 import { buildTestApp, createTestUser } from '../../service/test/helpers'
 import { startFakeProvider } from '../../service/test/support/aiProvider'
+import { formulaError } from '../../service/src/ai/formulas'
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300)
 // BENCH_ROUNDS=1 for a single pass.
@@ -28,7 +29,7 @@ interface Kind {
   reply: { json: unknown }
 }
 
-const KINDS: Kind[] = [
+const ALL_KINDS: Kind[] = [
   {
     name: 'generate (10 cards, KaTeX checks)',
     path: '/api/generate',
@@ -48,6 +49,13 @@ const KINDS: Kind[] = [
     reply: { json: { latex: 'Pythagoras: $a^2 + b^2 = c^2$' } },
   },
 ]
+
+// BENCH_KINDS=generate (a comma-separated list of path endings) for some of them.
+const KINDS = ALL_KINDS.filter(
+  (kind) =>
+    !process.env.BENCH_KINDS ||
+    process.env.BENCH_KINDS.split(',').some((name) => kind.path.endsWith(name)),
+)
 
 function form(kind: Kind): FormData {
   const data = new FormData()
@@ -118,6 +126,17 @@ async function main(): Promise<void> {
       `${kind.name.padEnd(38)} service ${median(own.get(kind.name)!).toFixed(2).padStart(6)} ms  bare route ${median(bares.get(kind.name)!).toFixed(2).padStart(5)} ms  ratio ${median(ratios.get(kind.name)!).toFixed(2)}×`,
     )
   }
+  // The generation's share spent in KaTeX: every side of its ten cards checked, as the route does.
+  let broken = 0
+  const started = performance.now()
+  for (let i = 0; i < REQUESTS; i++) {
+    for (const card of CARDS)
+      if ((formulaError(card.front) ?? formulaError(card.back)) !== null) broken++
+  }
+  if (broken > 0) throw new Error('a bench card does not typeset')
+  console.log(
+    `of which the KaTeX checks of the 10 cards (30 formulas): ${((performance.now() - started) / REQUESTS).toFixed(2)} ms`,
+  )
   await bare.close()
   await service.close()
   await provider.close()

@@ -73,7 +73,8 @@ export async function generateCards(
     .map((card, index) => ({ card, index, error: cardError(card) }))
     .filter((entry) => entry.error !== null)
   // No time left for a repair: the cards that typeset are the answer.
-  if (broken.length === 0 || deadline <= Date.now()) return cards.filter((c) => !cardError(c))
+  if (broken.length === 0) return cards
+  if (deadline <= Date.now()) return cards.filter((_, i) => !broken.some((b) => b.index === i))
 
   // One repair round; whatever still does not typeset is left out.
   const repaired = new Map<number, Card>()

@@ -4,6 +4,13 @@ import type { AddressInfo } from 'node:net'
 // A stand-in for an OpenAI-compatible provider on a loopback port, for service and end-to-end
 // tests. It answers `POST …/chat/completions` and `POST …/audio/transcriptions` from a queue of
 // scripted replies (then from `fallback`), and records every request it was sent.
+//
+//   const provider = await startFakeProvider()
+//   const service = await buildTestApp({ env: { AI_BASE_URL: provider.baseUrl, AI_MODEL: 'm' } })
+//   provider.enqueue({ json: { latex: '$x^2$' } }, { status: 500 })
+//   … the request under test …
+//   expect(promptImages(provider.chats()[0])).toEqual([...])
+//   provider.reset(); await provider.close()
 
 export interface ChatRequest {
   kind: 'chat'

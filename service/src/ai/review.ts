@@ -4,6 +4,7 @@ import { Refused } from '../sync/refusal'
 import { Judgement, type ReviewBody, type ReviewContent, type ReviewReference } from './schemas'
 import { aiRefusal, type AiClient, type ContentPart } from './provider'
 import { dataUrl, pictureKind } from './upload'
+import { formulaError } from './formulas'
 
 export const NO_TRANSCRIBER = 'Spoken answers need a speech-to-text model on this server.'
 
@@ -124,7 +125,8 @@ export async function judge(
         if (!explanation || explanation.length > EXPLANATION_MAX) {
           return 'explanation: one to three sentences'
         }
-        return null
+        const error = formulaError(explanation)
+        return error ? `explanation: this formula does not typeset: ${error}` : null
       },
       maxTokens: JUDGE_TOKENS,
       deadline,

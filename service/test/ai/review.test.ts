@@ -187,6 +187,17 @@ describe.each(testDatabases)('answer review on %s', (database) => {
       body: { message: 'The AI answer could not be read. Please try again.' },
     })
     expect(provider.chats()).toHaveLength(2)
+
+    provider.reset()
+    provider.enqueue(
+      { json: { score: false, explanation: 'It is $\\frac{1}$.' } },
+      { json: { score: false, explanation: 'It is $\\frac{1}{2}$.' } },
+    )
+    expect(await review({ front: 'a', back: 'b', type: 'text', answer: 'b' })).toEqual({
+      status: 200,
+      body: { score: false, explanation: 'It is $\\frac{1}{2}$.' },
+    })
+    expect(promptText(provider.chats()[1])).toContain('does not typeset: $\\frac{1}$')
   })
 
   it.each(RECORDINGS)('transcribes a spoken answer (%s) and judges its text', async (_, bytes) => {

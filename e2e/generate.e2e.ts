@@ -12,10 +12,12 @@ import {
   type FakeProvider,
 } from '../service/test/support/aiProvider'
 
-// Card generation as a new user meets it: the service as `npm start` runs it, pointed at the
+// Card generation as a new user meets it: the service started by `npm start`, pointed at the
 // fake provider, the browser build signed in with the local account.
 
 const root = resolve(__dirname, '..')
+// The database follows DATA_DIR unless the caller's environment names another one.
+const { DATABASE_URL: _ignored, ...serviceEnv } = process.env
 let browser: Browser
 let provider: FakeProvider
 let service: ChildProcess
@@ -43,10 +45,12 @@ const CARDS = [
 beforeAll(async () => {
   provider = await startFakeProvider()
   browser = await launchBrowser()
-  service = spawn(process.execPath, [resolve(root, 'scripts/start.mjs')], {
+  // Its own process group, so that the whole of it can be stopped afterwards.
+  service = spawn('npm', ['start'], {
     cwd: root,
+    detached: true,
     env: {
-      ...process.env,
+      ...serviceEnv,
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',
       PORT: '0',
@@ -75,9 +79,10 @@ beforeAll(async () => {
 }, 150_000)
 afterAll(async () => {
   await browser?.close()
-  if (service && service.exitCode === null) {
-    service.kill('SIGTERM')
-    await new Promise((done) => service.once('exit', done))
+  if (service?.pid && service.exitCode === null) {
+    const exited = new Promise((done) => service.once('exit', done))
+    process.kill(-service.pid, 'SIGTERM')
+    await exited
   }
   await provider?.close()
   rmSync(dataDir, { recursive: true, force: true })

@@ -1,4 +1,4 @@
-import { chooseLanguage, evaluateVoiceList, parseVoiceList } from './evaluate'
+import { chooseLanguage, evaluateVoiceList, LAST_ATTEMPT, parseVoiceList } from './evaluate'
 import { groupVoicesForDevelopment } from './group'
 import {
   BROWSER_ENGINE,
@@ -113,7 +113,7 @@ export function loadVoicesJsonBrowser(
 ): void {
   const found = page.voiceDeps.browserVoices().filter((v) => v.lang.startsWith('en'))
   if (found.length === 0) {
-    if (attempt < 5 && page.browserVoices === null) {
+    if (attempt < LAST_ATTEMPT && page.browserVoices === null) {
       const retry = () => {
         clearTimeout(timer)
         page.loadTimeout = null

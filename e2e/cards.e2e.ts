@@ -162,7 +162,10 @@ describe('the card list page', () => {
     expect(list).toEqual([...list].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)))
     expect(await page.locator('#addCard').count()).toBe(0)
     expect(await page.locator('.card-edit').count()).toBe(0)
-    expect(await page.locator('#navbarOverflow').count()).toBe(0)
+    // The menu offers the player and nothing to edit.
+    await page.locator('#navbarOverflow').click()
+    expect(await page.locator('#navbar-dropdown button').allInnerTexts()).toEqual(['Show player'])
+    await page.locator('#navbarOverflow').click()
     expect(await page.locator('.card-back').count()).toBe(10)
     expect(await page.locator('.katex-error').count()).toBe(0)
 

@@ -8,6 +8,7 @@ import { requestPlugin } from './plugins/request'
 import { screenPlugin } from './plugins/screen'
 import { sharePlugin } from './plugins/share'
 import { toastPlugin } from './plugins/toast'
+import { ttsPlugin } from './plugins/tts'
 import { userPlugin } from './plugins/user'
 
 // Every simulated host object, one line each; a new object is one file and one line here.
@@ -22,4 +23,5 @@ export const hostObjects: readonly HostObjectDefinition[] = [
   userPlugin,
   fullscreenPlugin,
   pdfPlugin,
+  ttsPlugin,
 ]

@@ -11,6 +11,8 @@ export type ModalName =
   | 'login'
   | 'logoutError'
   | 'noFullscreen'
+  | 'playerDevelopment'
+  | 'playerSettings'
   | 'reviewError'
   | 'reviewInfo'
   | 'shareWebsite'

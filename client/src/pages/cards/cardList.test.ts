@@ -56,4 +56,21 @@ describe('the card list', () => {
       { name: 'editCategory', display: 'Edit category', icon: 'edit' },
     ])
   })
+
+  test.each([
+    ['own, no cards', 0, false, false, ['editCategory']],
+    ['own, player hidden', 0, true, false, ['editCategory', 'showPlayer']],
+    ['own, player shown', 0, true, true, ['editCategory', 'hidePlayer']],
+    ['built-in, player hidden', 1, true, false, ['showPlayer']],
+    ['built-in, no cards', 1, false, true, []],
+  ] as const)('menu of %s', (_, global, hasCards, shown, names) => {
+    const items = menuItems(category('k', { global }), hasCards, shown)
+    expect(items.map((i) => i.name)).toEqual(names)
+    for (const item of items.filter((i) => i.name !== 'editCategory')) {
+      expect([item.icon, item.display]).toEqual([
+        'music',
+        item.name === 'showPlayer' ? 'Show player' : 'Hide player',
+      ])
+    }
+  })
 })

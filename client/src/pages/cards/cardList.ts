@@ -34,10 +34,31 @@ export const EDIT_CATEGORY: DropdownItem = {
   icon: 'edit',
 }
 
-// The bar's menu: editing only for the user's own categories.
-export function menuItems(category: Pick<Category, 'global'>): DropdownItem[] {
-  return isBuiltIn(category) ? [] : [EDIT_CATEGORY]
+export const SHOW_PLAYER: DropdownItem = {
+  name: 'showPlayer',
+  display: 'Show player',
+  icon: 'music',
 }
+export const HIDE_PLAYER: DropdownItem = {
+  name: 'hidePlayer',
+  display: 'Hide player',
+  icon: 'music',
+}
+
+// The bar's menu: editing only for the user's own categories, the player only for a list with
+// cards.
+export function menuItems(
+  category: Pick<Category, 'global'>,
+  hasCards = false,
+  showPlayer = false,
+): DropdownItem[] {
+  const items = isBuiltIn(category) ? [] : [EDIT_CATEGORY]
+  if (hasCards) items.push(showPlayer ? HIDE_PLAYER : SHOW_PLAYER)
+  return items
+}
+
+// Height of the player bar in pixels, with its error row when there is an error.
+export const playerHeight = (error: boolean): number => (error ? 110 : 65)
 
 export const reviewPath = (id: string) => `/category/${id}`
 export const addCardPath = (id: string) => `/category/${id}/card/add`

@@ -81,7 +81,7 @@ export interface PlayerStore {
   setShowPlayer(value: boolean): void
   setPlayerShuffle(value: boolean): void
   setPlayerRepeat(value: string | null): void
-  setModal(name: string | null): void
+  setModal(name: 'playerSettings' | 'playerDevelopment' | null): void
 }
 
 export interface SpeakArgs {

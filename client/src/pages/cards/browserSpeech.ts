@@ -1,0 +1,51 @@
+import type { BrowserVoice } from '../../speech/voices/loader'
+import type { BrowserSpeech } from './player'
+
+interface SpeechWindow {
+  speechSynthesis?: SpeechSynthesis
+  SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance
+}
+
+// The player's speech through the browser's Web Speech API: one utterance per card.
+export function createBrowserSpeech(
+  target: SpeechWindow = globalThis as SpeechWindow,
+): BrowserSpeech & { onVoicesChanged(listener: () => void): () => void } {
+  const synthesis = target.speechSynthesis
+  const Utterance = target.SpeechSynthesisUtterance
+  const available = !!synthesis && typeof Utterance === 'function'
+  // Chromium drops the events of an utterance nothing refers to any more.
+  let current: SpeechSynthesisUtterance | null = null
+  return {
+    available,
+    voices: () => (available ? synthesis.getVoices() : []),
+    speak(text, voice, rate, pitch, events) {
+      if (!available) return
+      const utterance = new Utterance(text)
+      if (voice) {
+        utterance.voice = voice as SpeechSynthesisVoice
+        utterance.lang = voice.lang
+      }
+      utterance.rate = rate
+      utterance.pitch = pitch
+      utterance.onend = () => events.onEnd()
+      // Cancelled utterances report "interrupted" or "canceled"; any other failure passes the
+      // card as if it had been read, so a broken voice cannot spin the player in a loop.
+      utterance.onerror = (event) => {
+        if (event.error !== 'interrupted' && event.error !== 'canceled') events.onEnd()
+      }
+      current = utterance
+      synthesis.cancel()
+      synthesis.speak(current)
+    },
+    cancel() {
+      if (available) synthesis.cancel()
+    },
+    onVoicesChanged(listener) {
+      if (!synthesis?.addEventListener) return () => {}
+      synthesis.addEventListener('voiceschanged', listener)
+      return () => synthesis.removeEventListener('voiceschanged', listener)
+    },
+  }
+}
+
+export type { BrowserVoice }

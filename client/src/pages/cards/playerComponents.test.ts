@@ -1,0 +1,226 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { groupVoices } from '../../speech/voices/group'
+import type { PlayerError } from '../../speech/voices/types'
+import { useMainStore } from '../../store/main'
+import Player from './Player.vue'
+import PlayerSettingsModal from './PlayerSettingsModal.vue'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useMainStore().setModal('playerSettings')
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+// Collapses the template's line breaks and indents, not the no-break spaces of the texts.
+const text = (element: Element | null) =>
+  (element?.textContent ?? '').replace(/[ \t\n]+/g, ' ').trim()
+// What a reader sees of a block: its paragraphs and buttons one after another.
+const blocks = (element: Element | null) =>
+  [...(element?.querySelectorAll('p, button') ?? [])].map(text).join(' ')
+
+const languages = groupVoices([
+  {
+    name: 'us-f',
+    language: 'en',
+    country: 'US',
+    requiresNetworkConnection: false,
+    features: ['gender=female'],
+  },
+  {
+    name: 'us-legacy',
+    language: 'en',
+    country: 'US',
+    requiresNetworkConnection: false,
+    features: ['legacySetLanguageVoice'],
+  },
+  { name: 'gb-1', language: 'en', country: 'GB', requiresNetworkConnection: false, features: [] },
+]).englishInstalled
+
+function settings(props: Partial<InstanceType<typeof PlayerSettingsModal>['$props']> = {}) {
+  return mount(PlayerSettingsModal, {
+    props: {
+      voice: null,
+      error: null,
+      languages: null,
+      language: null,
+      engines: null,
+      engine: null,
+      ...props,
+    },
+    attachTo: document.body,
+  })
+}
+
+describe('the settings modal "Math player"', () => {
+  const INSTALL = 'Please install "Google Text-to-Speech" on Google Play:'
+  const OTHER =
+    "The app was unable to connect to your phone's text to speech engine. Please check your phone's text to speech engine settings under " +
+    'Settings / Accessibility / Text\u2011to\u2011speech\u00a0output ' +
+    'If not already installed, please install "Google Text-to-Speech" on Google Play: LINK ' +
+    'If the problem persists, please contact us for support.'
+  const INIT =
+    'Your text to speech engine is not initialized. Please wait for a short while and then click refresh.'
+  test.each([
+    ['noBrowserVoices', "This browser doesn't seem to support text to speech.", null, false],
+    [
+      'noSupportedEngines',
+      `The selected text to speech engine is not supported by this app. ${INSTALL} LINK`,
+      null,
+      false,
+    ],
+    [
+      'chooseOtherEngine',
+      'The selected text to speech engine is not supported by this app. Please select another text to speech engine from the Engine dropdown.',
+      null,
+      false,
+    ],
+    [
+      'noEngines',
+      `There is no text to speech engine installed on your phone. ${INSTALL} LINK`,
+      null,
+      false,
+    ],
+    ['init', INIT, 'initRefresh', false],
+    ['initRefresh', INIT, null, true],
+    ['other', OTHER, 'refreshOther', false],
+    ['refreshOther', OTHER, null, true],
+  ] as const)('error "%s"', async (code, message, refresh, spinner) => {
+    const wrapper = settings({ error: code as PlayerError })
+    const box = document.getElementById('playerSettingsError')
+    const link = box?.querySelector('a')
+    const shown = blocks(box).replace(link?.textContent ?? '\u0000', 'LINK')
+    expect(shown).toBe(`Unable to read card: ${message}${refresh ? ' Refresh' : ''}`)
+    if (link) {
+      expect(link.getAttribute('href')).toMatch(
+        /\/store\/apps\/details\?id=com\.google\.android\.tts$/,
+      )
+    }
+    expect(!!box?.querySelector('.spinner')).toBe(spinner)
+    const button = document.getElementById('playerRefresh')
+    if (refresh) {
+      button?.click()
+      expect(wrapper.emitted('refresh')).toEqual([[refresh]])
+    } else expect(button).toBeNull()
+  })
+
+  test.each([
+    [null, null, false],
+    [['com.google.android.tts'], null, false],
+    [['com.google.android.tts'], 'noSupportedEngines', true],
+    [['x.tts'], 'chooseOtherEngine', true],
+    [['com.google.android.tts', 'com.samsung.SMT'], null, true],
+  ] as const)('engines %j with error %s: engine select shown %s', (engines, error, shown) => {
+    settings({ engines: engines ? [...engines] : null, error })
+    expect(!!document.getElementById('playerEngine')).toBe(shown)
+  })
+
+  test('engines show by name, languages by display, voices by label; choices are emitted', async () => {
+    const wrapper = settings({
+      engines: ['com.google.android.tts', 'com.samsung.SMT', 'x.tts'],
+      engine: 'com.samsung.SMT',
+      languages,
+      language: 'en-US',
+      voice: 'us-f',
+    })
+    expect(text(document.getElementById('playerEngine'))).toBe('Samsung Text-to-Speech')
+    expect(text(document.getElementById('playerLanguage'))).toBe('English (United States)')
+    expect(text(document.getElementById('playerVoice'))).toBe('Voice 1 (female)')
+    const open = async (id: string) => {
+      document.getElementById(id)?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+      await wrapper.vm.$nextTick()
+      return [...document.querySelectorAll(`#${id}-dropdown button`)]
+    }
+    expect((await open('playerEngine')).map(text)).toEqual([
+      'Google Text-to-Speech',
+      'Samsung Text-to-Speech',
+      'x.tts',
+    ])
+    expect((await open('playerVoice')).map(text)).toEqual(['Default', 'Voice 1 (female)'])
+    const [gb] = (await open('playerLanguage')).filter(
+      (b) => text(b) === 'English (United Kingdom)',
+    )
+    ;(gb as HTMLElement).click()
+    expect(wrapper.emitted('selectLanguage')).toEqual([['en-GB']])
+  })
+
+  test('explains itself for the browser, with typeset examples', () => {
+    settings()
+    const body = blocks(document.getElementById('playerSettingsBody'))
+    expect(body).toContain(
+      "using your browser's build in text to speech engine. Examples: $\\lvert x \\rvert$ is rendered",
+    )
+    expect(body).toContain('and read as "Absolute value x".')
+    expect(body).toContain('and read as "Norm x".')
+    expect(document.querySelectorAll('#playerSettingsBody .katex')).toHaveLength(2)
+  })
+})
+
+describe('the player bar', () => {
+  const bar = (props: Partial<InstanceType<typeof Player>['$props']> = {}) =>
+    mount(Player, {
+      props: {
+        playerIndex: null,
+        playerShuffle: false,
+        playerRepeat: 'none',
+        playerState: 'stop',
+        shuffleCards: null,
+        error: null,
+        ...props,
+      },
+      attachTo: document.body,
+    })
+
+  test('with an error: the row with More info, dimmed controls, no settings button', () => {
+    const wrapper = bar({ error: 'other' })
+    expect(text(document.getElementById('playerError'))).toBe('Unable to read card. More info')
+    expect(document.getElementById('playerSettings')).toBeNull()
+    expect(document.querySelector('.player-controls.dimmed')).not.toBeNull()
+    document.getElementById('playerMoreInfo')?.click()
+    document.getElementById('playerPlay')?.click()
+    expect(Object.keys(wrapper.emitted())).toEqual(
+      expect.arrayContaining(['showPlayerSettingsModal', 'playButton']),
+    )
+  })
+
+  test.each([
+    ['none', ''],
+    ['all', 'dot'],
+    ['single', '1'],
+    ['stop', 'pause'],
+  ])('repeat "%s" is marked %s', (repeat, mark) => {
+    bar({ playerRepeat: repeat })
+    const marks = document.querySelector('#playerRepeat .player-mark')
+    const seen = marks?.querySelector('svg')
+      ? marks.innerHTML.includes('circle')
+        ? 'dot'
+        : 'pause'
+      : text(marks ?? null)
+    expect(seen).toBe(mark)
+  })
+
+  test('pause replaces play while playing; skip back is dimmed at the start of the shuffled order', () => {
+    const entry = (index: number, shuffleIndex: number) => ({
+      id: `c${index}`,
+      front: '',
+      back: '',
+      index,
+      shuffleIndex,
+    })
+    bar({
+      playerState: 'play',
+      playerShuffle: true,
+      playerIndex: 2,
+      shuffleCards: [entry(2, 0), entry(0, 1)],
+    })
+    expect(document.getElementById('playerPlay')).toBeNull()
+    expect(document.getElementById('playerPause')).not.toBeNull()
+    expect(document.getElementById('playerSkipStart')?.classList.contains('dim')).toBe(true)
+    // Development builds (as these tests run) have the developer button at the left.
+    expect(document.getElementById('playerDevelopment')).not.toBeNull()
+  })
+})

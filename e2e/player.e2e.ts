@@ -163,6 +163,27 @@ describe('the math player in the Android build', () => {
     ).toBe('en-gb-x-rjs-local')
     await page.locator('#playerPause').click()
 
+    // Back to the United States, then its male voice from the Voice list.
+    await chooseLanguage(page, 'en-US', 'English (United States)')
+    await page.locator('#playerSettings').click()
+    await page.locator('#playerVoice').click()
+    expect(await page.locator('#playerVoice-dropdown button').allInnerTexts()).toEqual([
+      'Default',
+      'Voice 1 (female)',
+      'Voice 2 (male)',
+    ])
+    await page.locator('#playerVoice-dropdown-en-us-x-iom-local').click()
+    expect(await page.locator('#playerVoice').textContent()).toContain('Voice 2 (male)')
+    await page.locator('.modal-footer button', { hasText: 'Close' }).click()
+    await page.locator('#playerPlay').click()
+    expect((await spoken(speech, 8))[7]).toBe(expected(3, true))
+    expect(
+      await page.evaluate(
+        () => (window as any).hostSimulator.objects.TtsPlugin.utterances[7].voice,
+      ),
+    ).toBe('en-us-x-iom-local')
+    await page.locator('#playerPause').click()
+
     // Leaving by the back arrow shuts the engine down.
     await page.locator('#navbarBack').click()
     await page.waitForURL(/category\/[0-9a-f-]{36}$/)

@@ -5,7 +5,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { groupVoices } from '../../speech/voices/group'
 import type { PlayerError } from '../../speech/voices/types'
 import { useMainStore } from '../../store/main'
+import { groupVoicesForDevelopment } from '../../speech/voices/group'
 import Player from './Player.vue'
+import PlayerDevelopmentModal from './PlayerDevelopmentModal.vue'
 import PlayerSettingsModal from './PlayerSettingsModal.vue'
 
 beforeEach(() => {
@@ -222,5 +224,81 @@ describe('the player bar', () => {
     expect(document.getElementById('playerSkipStart')?.classList.contains('dim')).toBe(true)
     // Development builds (as these tests run) have the developer button at the left.
     expect(document.getElementById('playerDevelopment')).not.toBeNull()
+  })
+})
+
+describe('the developer modal', () => {
+  test('lists every language with its counts, its voices, and emits rate, pitch and replace', async () => {
+    useMainStore().setModal('playerDevelopment')
+    const voices = [
+      {
+        name: 'b',
+        language: 'en',
+        country: 'US',
+        requiresNetworkConnection: false,
+        features: ['gender=male'],
+      },
+      { name: 'a', language: 'en', country: 'US', requiresNetworkConnection: true, features: [] },
+      {
+        name: 'c',
+        language: 'de',
+        country: 'DE',
+        requiresNetworkConnection: false,
+        features: ['notInstalled'],
+      },
+    ]
+    const wrapper = mount(PlayerDevelopmentModal, {
+      props: {
+        language: 'en-US',
+        languages: groupVoicesForDevelopment(voices),
+        pitch: 1,
+        replace: true,
+        speechRate: 0.8,
+        voice: 'b',
+      },
+      attachTo: document.body,
+    })
+    expect(text(document.querySelector('.modal-title'))).toBe('Text to speech (Developer)')
+    expect(text(document.getElementById('devSpeechRate'))).toBe('80%')
+    expect(text(document.getElementById('devPitch'))).toBe('100%')
+    const open = async (id: string) => {
+      document.getElementById(id)?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+      await wrapper.vm.$nextTick()
+      return [...document.querySelectorAll<HTMLElement>(`#${id}-dropdown button`)]
+    }
+    const languages = await open('devLanguage')
+    // What shows as lines: breaks of the menu and, kept by pre-line, of the text.
+    const shownLines = (b: HTMLElement) =>
+      [...(b.querySelector('.dropdown-text')?.childNodes ?? [])]
+        .map((n) => (n.nodeName === 'BR' ? '\n' : n.nodeType === 3 ? (n.textContent ?? '') : ''))
+        .join('')
+    // Three lines each, German marked red (nothing installed).
+    expect(languages.map(shownLines)).toEqual([
+      'English (United States)\nNetwork: 1\nLocal: 1/1',
+      'German (Germany)\nNetwork: 0\nLocal: 0/1',
+    ])
+    expect(languages.map((b) => [b.style.whiteSpace, b.style.color])).toEqual([
+      ['pre-line', ''],
+      ['pre-line', 'var(--danger)'],
+    ])
+    expect((await open('devVoice')).map(shownLines)).toEqual(['a', 'b\ngender=male'])
+    const rates = await open('devSpeechRate')
+    expect(rates.map(text)).toEqual([
+      '50%',
+      '60%',
+      '70%',
+      '80%',
+      '90%',
+      '100%',
+      '110%',
+      '120%',
+      '130%',
+      '140%',
+      '150%',
+    ])
+    rates[10].click()
+    ;(await open('devReplace'))[1].click()
+    expect(wrapper.emitted('update:speechRate')).toEqual([[1.5]])
+    expect(wrapper.emitted('update:replace')).toEqual([[false]])
   })
 })

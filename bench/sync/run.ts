@@ -23,9 +23,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 async function main(): Promise<void> {
   const { startService, device, newCategory, newCard, newFile, liveCategory } =
-    await import('../../client/src/server/syncTestService')
-  const { syncAll, syncCategory, downloadCategory } = await import('../../client/src/server/sync')
-  const { sendRequest } = await import('../../client/src/server/request')
+    await import('../../client/src/sync/syncTestService')
+  const { syncAll, syncCategory, downloadCategory } = await import('../../client/src/sync/sync')
+  const { sendRequest } = await import('../../client/src/request/request')
 
   const timed = async (
     name: string,

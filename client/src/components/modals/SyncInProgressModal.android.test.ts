@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { setHostPlugins } from '../../app/bridge'
-import { requestState } from '../../server/requestState'
+import { requestState } from '../../request/requestState'
 import { useMainStore } from '../../store/main'
 import SyncInProgressModal from './SyncInProgressModal.vue'
 

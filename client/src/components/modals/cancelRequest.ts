@@ -1,4 +1,4 @@
-import type { RequestState } from '../../server/requestState'
+import type { RequestState } from '../../request/requestState'
 
 // How long a canceled request gets to end on its own before it is cut off.
 export const CANCEL_GRACE_MS = 2000

@@ -7,7 +7,7 @@ import {
   memoryStore,
 } from '../../data/testFixtures'
 import { frozenCard, frozenCategory, frozenFile } from '../../data/tree'
-import type { SyncResult } from '../../server/syncTypes'
+import type { SyncResult } from '../../sync/syncTypes'
 import type { WorkingEntry } from '../../components/attachments'
 import { NOW, recordingPage } from '../shared/testPage'
 import { deleteCard, saveChangedCard, saveNewCard } from './cardSave'

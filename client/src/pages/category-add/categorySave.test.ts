@@ -3,7 +3,7 @@ import type { CardRecord, CategoryRecord } from '../../data/records'
 import * as S from '../../data/statements'
 import { card as cardRow, category as categoryRow, memoryStore } from '../../data/testFixtures'
 import { frozenCard, frozenCategory } from '../../data/tree'
-import type { SyncResult } from '../../server/syncTypes'
+import type { SyncResult } from '../../sync/syncTypes'
 import {
   addCategory,
   deleteCategory,

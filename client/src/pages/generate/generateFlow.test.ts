@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { memoryStore } from '../../data/testFixtures'
-import type { RequestResult } from '../../server/request'
-import { aiRequest } from '../../server/aiRequest'
-import type { SyncResult } from '../../server/syncTypes'
+import type { RequestResult } from '../../request/request'
+import { aiRequest } from '../../request/aiRequest'
+import type { SyncResult } from '../../sync/syncTypes'
 import { NOW, recordingPage } from '../shared/testPage'
 import { generate, steppedCount, type GenerateDeps } from './generateFlow'
 

@@ -1,5 +1,5 @@
 import { SyncState, type CardRecord, type CategoryRecord, type Flag } from '../../data/records'
-import type { RequestResult } from '../../server/request'
+import type { RequestResult } from '../../request/request'
 import { toCardList, type WriteDeps } from '../shared/writeFlow'
 
 // The generate page's flow: the topic and count rules, the request, and the new category with

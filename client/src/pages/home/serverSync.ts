@@ -1,6 +1,6 @@
 import type { CategoryRecord } from '../../data/records'
-import type { SyncResult } from '../../server/syncTypes'
-import { runDownloadCategory, runSyncAll } from '../../server/appSync'
+import type { SyncResult } from '../../sync/syncTypes'
+import { runDownloadCategory, runSyncAll } from '../../sync/appSync'
 
 export type { SyncResult }
 

@@ -3,7 +3,7 @@ import { removeCategory } from '../../data/operations'
 import type { CategoryTree, SqlValue, SyncState } from '../../data/records'
 import { card, category, file, memoryStore } from '../../data/testFixtures'
 import { frozenCard, frozenCategory, frozenFile } from '../../data/tree'
-import type { SyncResult } from '../../server/syncTypes'
+import type { SyncResult } from '../../sync/syncTypes'
 import {
   createSettings,
   hasUnsyncedChanges,

@@ -1,7 +1,7 @@
 import type { StoreSetting } from '../../app/settings'
 import type { ModalName } from '../../store/modalNames'
 import { SyncState, type CategoryRecord, type CategoryTree } from '../../data/records'
-import type { SyncResult } from '../../server/syncTypes'
+import type { SyncResult } from '../../sync/syncTypes'
 
 // What the settings page does, apart from drawing it: the token renewal on mount, the two
 // appearance switches, sign-out with its unsynced-changes check, and "Sync now".

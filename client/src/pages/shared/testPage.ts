@@ -2,7 +2,7 @@ import type { TreeHolder } from '../../data/adapter'
 import { bindOperations } from '../../data/operations'
 import type { SqlValue } from '../../data/records'
 import { isLiveCategory } from '../../data/validation'
-import type { SyncResult } from '../../server/syncTypes'
+import type { SyncResult } from '../../sync/syncTypes'
 import type { CardPageDeps } from '../card-add/cardSave'
 import type { CategoryPageDeps } from '../category-add/categorySave'
 

@@ -1,7 +1,7 @@
 import type { ModalName } from '../../store/modalNames'
 import { SyncState, type CardRecord, type Flag } from '../../data/records'
 import type { Errors } from '../../data/validation'
-import type { SyncResult } from '../../server/syncTypes'
+import type { SyncResult } from '../../sync/syncTypes'
 
 // The steps every page that writes a card or category takes around its local write: the
 // window and form checks, the progress modal, and the category's sync with what follows it.

@@ -1,7 +1,7 @@
 import { useMainStore } from '../store/main'
 import { localOperations } from '../data/local'
 import { hasDatabase, installedDatabase } from '../data/storage'
-import { sendRequest } from './request'
+import { sendRequest } from '../request/request'
 import { downloadCategory, syncAll, syncCategory } from './sync'
 import type { SyncEnv, SyncResult } from './syncTypes'
 import type { CategoryRecord } from '../data/records'

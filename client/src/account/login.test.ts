@@ -14,7 +14,7 @@ import {
   type ExchangeDeps,
   type Post,
 } from './login'
-import { postRequest, sendRequest, type RequestResult } from './request'
+import { postRequest, sendRequest, type RequestResult } from '../request/request'
 
 // A plain stand-in for the store's account fields and setters.
 function accountStore(initial: Partial<Record<string, unknown>> = {}) {

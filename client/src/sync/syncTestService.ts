@@ -6,7 +6,7 @@ import {
   type TestDatabase,
 } from '../../../service/test/helpers'
 import type { CardRecord, CategoryRecord, FileRecord } from '../data/records'
-import { sendRequest } from './request'
+import { sendRequest } from '../request/request'
 import type { SyncEnv } from './syncTypes'
 import { testDevice, type TestDevice } from './syncTestStore'
 

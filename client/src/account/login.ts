@@ -1,5 +1,5 @@
 import { parseJson } from '../app/globals'
-import { postRequest, sendRequest, type RequestResult } from './request'
+import { postRequest, sendRequest, type RequestResult } from '../request/request'
 
 // Sign-in without the modal: exchanging an identity provider's credential for the service's
 // token, renewing that token, and the list of providers the service offers. The modal and the

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { INSERT_CARD, INSERT_CATEGORY } from '../client/src/data/statements'
+import { INSERT_CARD, INSERT_CATEGORY } from '@quorvel/client/statements'
 import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
 
 // Adding, editing and deleting a card as a user does it, in both builds: typing math, attaching

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { INSERT_CATEGORY } from '../client/src/data/statements'
+import { INSERT_CATEGORY } from '@quorvel/client/statements'
 import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
 
 // The card form around the math keyboard in the browser build: how the page shares its height

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { INSERT_CARD, INSERT_CATEGORY } from '../client/src/data/statements'
+import { INSERT_CARD, INSERT_CATEGORY } from '@quorvel/client/statements'
 import { appContext, launchBrowser, watchErrors } from './support/browser'
 
 // The card list of a built-in and of an own category, as a user reads it.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { INSERT_CARD } from '../client/src/data/statements'
+import { INSERT_CARD } from '@quorvel/client/statements'
 import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
 
 // A user adds an own category, typing its name with the math keyboard, renames it and deletes it

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { INSERT_CATEGORY } from '../client/src/data/statements'
+import { INSERT_CATEGORY } from '@quorvel/client/statements'
 import { appContext, launchBrowser, watchErrors } from './support/browser'
 
 // A user with a keyboard and a mouse but no touch screen: modals, menus, the math keyboard's

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { SignJWT, exportJWK, generateKeyPair } from 'jose'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, loadConfig } from '../service/src/index'
+import { buildApp, loadConfig } from '@quorvel/service'
 import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
 
 let browser: Browser

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { INSERT_CARD, INSERT_CATEGORY, UPDATE_CATEGORY } from '../client/src/data/statements'
+import { INSERT_CARD, INSERT_CATEGORY, UPDATE_CATEGORY } from '@quorvel/client/statements'
 import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
 
 // Data written through the installed storage adapter (the global hook `database`) must be

@@ -23,7 +23,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 async function main(): Promise<void> {
   const { startService, device, newCategory, newCard, newFile, liveCategory } =
-    await import('../../client/src/sync/syncTestService')
+    await import('../../client/test/support/syncService')
   const { syncAll, syncCategory, downloadCategory } = await import('../../client/src/sync/sync')
   const { sendRequest } = await import('../../client/src/request/request')
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { buildApp, loadConfig } from '../../service/src/index'
+import { buildApp, loadConfig } from '@quorvel/service'
 
 export interface RunningService {
   url: string

@@ -4,7 +4,7 @@ import {
   CATEGORY_COLUMNS,
   FILE_COLUMNS,
   WRITE_STATEMENTS,
-} from '../../client/src/data/statements'
+} from '@quorvel/client/statements'
 import { startHost } from './host'
 
 class MemoryStorage {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, loadConfig } from '../../../service/src/index'
+import { buildApp, loadConfig } from '@quorvel/service'
 import {
   androidSignIn,
   exchangeCredential,

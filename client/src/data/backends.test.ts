@@ -1,12 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, test } from 'vitest'
-import { startHost } from '../../../host-simulator/src/host'
+import { startHost } from '@quorvel/host-simulator/host'
 import type { InstalledDatabase, TreeHolder } from './adapter'
 import { createBrowserDatabase, openBrowserDatabase } from './browserDatabase'
 import { createHostDatabase } from './hostDatabase'
 import { bindOperations, type LocalOperations } from './operations'
 import type { CategoryTree } from './records'
-import { MemoryStorage, canonical, card, category, file, memoryStore } from './testFixtures'
+import { MemoryStorage, canonical, card, category, file, memoryStore } from '../../test/support/records'
 import { buildTree } from './tree'
 
 // The same operations against both back-ends: the real IndexedDB adapter over fake-indexeddb,

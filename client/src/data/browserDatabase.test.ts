@@ -4,7 +4,7 @@ import { createBrowserDatabase, openBrowserDatabase, JOURNAL_PREFIX } from './br
 import { bindOperations } from './operations'
 import { categoryValues, rowFromValues } from './rows'
 import { CATEGORY_COLUMNS, INSERT_CATEGORY } from './statements'
-import { MemoryStorage, category, memoryStore } from './testFixtures'
+import { MemoryStorage, category, memoryStore } from '../../test/support/records'
 import { buildTree } from './tree'
 
 const journalKeys = (storage: Storage) =>

@@ -8,7 +8,7 @@ import {
   clearStorageError,
   storageError,
 } from './storageStatus'
-import { memoryStore } from './testFixtures'
+import { memoryStore } from '../../test/support/records'
 import { createHostDatabase, HostDatabaseError } from './hostDatabase'
 
 afterEach(() => {

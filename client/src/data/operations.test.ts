@@ -3,7 +3,7 @@ import type { StorageAdapter, TreeHolder } from './adapter'
 import * as ops from './operations'
 import type { SqlValue } from './records'
 import { WRITE_STATEMENTS } from './statements'
-import { card, category, file, memoryStore } from './testFixtures'
+import { card, category, file, memoryStore } from '../../test/support/records'
 import { buildTree } from './tree'
 
 // Statements named by their documented number, with their arguments.

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { category, card } from './testFixtures'
+import { category, card } from '../../test/support/records'
 import { isLiveCategory, trimToNull, validateCard, validateCategory } from './validation'
 
 const categories = [

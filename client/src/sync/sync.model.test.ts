@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestUser, testDatabases } from '../../../service/test/helpers'
+import { createTestUser, testDatabases } from '@quorvel/service/test-helpers'
 import type { Category } from '../data/records'
 import { downloadCategory, syncAll, syncCategory } from './sync'
 import { cardOf, categoryOf } from './syncRecords'
@@ -13,7 +13,7 @@ import {
   startService,
   type Device,
   type Service,
-} from './syncTestService'
+} from '../../test/support/syncService'
 
 // Model-based: devices running the real sync code against the real service, doing random
 // local changes and syncs with faults (an answer lost after the service applied the change, a

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testDatabases } from '../../../service/test/helpers'
+import { testDatabases } from '@quorvel/service/test-helpers'
 import { downloadCategory, syncAll, syncCategory } from './sync'
 import { cardOf, categoryOf } from './syncRecords'
 import {
@@ -12,7 +12,7 @@ import {
   stamp,
   startService,
   type Service,
-} from './syncTestService'
+} from '../../test/support/syncService'
 
 // Runs of the real sync code against the real service on a loopback port.
 

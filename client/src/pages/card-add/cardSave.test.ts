@@ -5,11 +5,11 @@ import {
   category as categoryRow,
   file as fileRow,
   memoryStore,
-} from '../../data/testFixtures'
+} from '../../../test/support/records'
 import { frozenCard, frozenCategory, frozenFile } from '../../data/tree'
 import type { SyncResult } from '../../sync/syncTypes'
 import type { WorkingEntry } from '../../components/attachments'
-import { NOW, recordingPage } from '../shared/testPage'
+import { NOW, recordingPage } from '../../../test/support/recordingPage'
 import { deleteCard, saveChangedCard, saveNewCard } from './cardSave'
 
 // `sync` plays the server's part.

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { card, category } from '../../data/testFixtures'
+import { card, category } from '../../../test/support/records'
 import { frozenCard } from '../../data/tree'
 import { heading, listCards, menuItems } from './cardList'
 

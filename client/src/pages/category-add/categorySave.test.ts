@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { CardRecord, CategoryRecord } from '../../data/records'
 import * as S from '../../data/statements'
-import { card as cardRow, category as categoryRow, memoryStore } from '../../data/testFixtures'
+import { card as cardRow, category as categoryRow, memoryStore } from '../../../test/support/records'
 import { frozenCard, frozenCategory } from '../../data/tree'
 import type { SyncResult } from '../../sync/syncTypes'
 import {
@@ -12,7 +12,7 @@ import {
   updateCategory,
   type CategoryPageDeps,
 } from './categorySave'
-import { NOW, recordingPage } from '../shared/testPage'
+import { NOW, recordingPage } from '../../../test/support/recordingPage'
 
 const STUB = { id: null, name: '', sync: 0 as const }
 

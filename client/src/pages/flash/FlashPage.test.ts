@@ -8,7 +8,7 @@ import { currentBackAction, currentResumeAction, resetPageActions } from '../../
 import type { Category } from '../../data/records'
 import { useMainStore } from '../../store/main'
 import FlashPage from './FlashPage.vue'
-import { card, category } from './testFixtures'
+import { reviewCard as card, reviewCategory as category } from '../../../test/support/records'
 
 // Stands in for the root's Escape handling, registered before any page as at start-up.
 function rootEscape(event: KeyboardEvent): void {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMainStore, type MainStore } from '../../store/main'
 import { FlashController, type FlashDeps } from './controller'
-import { card, category as flashCategory } from './testFixtures'
+import { reviewCard as card, reviewCategory as flashCategory } from '../../../test/support/records'
 
 const category = flashCategory([card('a'), card('b')])
 

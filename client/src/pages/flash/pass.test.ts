@@ -20,7 +20,7 @@ import {
   tapTogglesExitBar,
   type Pass,
 } from './pass'
-import { card, category } from './testFixtures'
+import { reviewCard as card, reviewCategory as category } from '../../../test/support/records'
 
 const ids = (pass: Pass) => pass.cards.map((c) => c.id)
 

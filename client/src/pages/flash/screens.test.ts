@@ -6,7 +6,7 @@ import { useMainStore } from '../../store/main'
 import Answer from '../../components/Answer.vue'
 import FlashSummary from '../../components/FlashSummary.vue'
 import Question from '../../components/Question.vue'
-import { card } from './testFixtures'
+import { reviewCard as card } from '../../../test/support/records'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 

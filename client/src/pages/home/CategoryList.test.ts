@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Category } from '../../data/records'
 import CategoryList from './CategoryList.vue'
-import { category } from './testFixtures'
+import { listCategory as category } from '../../../test/support/records'
 
 const row = (id: string, name: string, over: Partial<Category> = {}) =>
   category({ id, name, created: null, ...over })

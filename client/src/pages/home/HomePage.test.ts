@@ -11,7 +11,7 @@ import { examples } from '../../data/examples'
 import type { Card, Category } from '../../data/records'
 import { useMainStore } from '../../store/main'
 import HomePage from './HomePage.vue'
-import { card, category } from './testFixtures'
+import { listCard as card, listCategory as category } from '../../../test/support/records'
 
 let statements: string[] = []
 const database: InstalledDatabase = {

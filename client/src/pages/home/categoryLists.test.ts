@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { cardCountText, customCategories, predefinedCategories } from './categoryLists'
-import { card, category } from './testFixtures'
+import { listCard as card, listCategory as category } from '../../../test/support/records'
 
 describe('the custom list', () => {
   test('shows live own categories oldest first, equal times in tree order', () => {

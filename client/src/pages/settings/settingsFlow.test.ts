@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { removeCategory } from '../../data/operations'
 import type { CategoryTree, SqlValue, SyncState } from '../../data/records'
-import { card, category, file, memoryStore } from '../../data/testFixtures'
+import { card, category, file, memoryStore } from '../../../test/support/records'
 import { frozenCard, frozenCategory, frozenFile } from '../../data/tree'
 import type { SyncResult } from '../../sync/syncTypes'
 import {

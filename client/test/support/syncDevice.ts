@@ -1,7 +1,7 @@
-import type { StorageAdapter } from '../data/adapter'
-import { bindOperations } from '../data/operations'
-import type { CategoryTree } from '../data/records'
-import type { LocalOps, SyncStore } from './syncTypes'
+import type { StorageAdapter } from '../../src/data/adapter'
+import { bindOperations } from '../../src/data/operations'
+import type { CategoryTree } from '../../src/data/records'
+import type { LocalOps, SyncStore } from '../../src/sync/syncTypes'
 
 // A device for tests: the store fields a run uses and the real local store operations over a
 // storage adapter that only checks the groups: never nested, no write outside one.

@@ -4,11 +4,11 @@ import {
   createTestUser,
   type TestApp,
   type TestDatabase,
-} from '../../../service/test/helpers'
-import type { CardRecord, CategoryRecord, FileRecord } from '../data/records'
-import { sendRequest } from '../request/request'
-import type { SyncEnv } from './syncTypes'
-import { testDevice, type TestDevice } from './syncTestStore'
+} from '@quorvel/service/test-helpers'
+import type { CardRecord, CategoryRecord, FileRecord } from '../../src/data/records'
+import { sendRequest } from '../../src/request/request'
+import type { SyncEnv } from '../../src/sync/syncTypes'
+import { testDevice, type TestDevice } from './syncDevice'
 
 // The real service on a loopback port, and devices that talk to it through the real request
 // layer, with faults injected at the network.

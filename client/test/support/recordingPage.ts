@@ -1,10 +1,10 @@
-import type { TreeHolder } from '../../data/adapter'
-import { bindOperations } from '../../data/operations'
-import type { SqlValue } from '../../data/records'
-import { isLiveCategory } from '../../data/validation'
-import type { SyncResult } from '../../sync/syncTypes'
-import type { CardPageDeps } from '../card-add/cardSave'
-import type { CategoryPageDeps } from '../category-add/categorySave'
+import type { TreeHolder } from '../../src/data/adapter'
+import { bindOperations } from '../../src/data/operations'
+import type { SqlValue } from '../../src/data/records'
+import { isLiveCategory } from '../../src/data/validation'
+import type { SyncResult } from '../../src/sync/syncTypes'
+import type { CardPageDeps } from '../../src/pages/card-add/cardSave'
+import type { CategoryPageDeps } from '../../src/pages/category-add/categorySave'
 
 // For tests of the card and category flows: the real store operations over a storage that
 // records its statements, and a page that records what it was told to do.

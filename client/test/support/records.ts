@@ -1,7 +1,15 @@
-import type { TreeHolder } from './adapter'
-import type { CardRecord, CategoryRecord, CategoryTree, FileRecord } from './records'
+import type { TreeHolder } from '../../src/data/adapter'
+import type {
+  Card,
+  CardRecord,
+  Category,
+  CategoryRecord,
+  CategoryTree,
+  FileRecord,
+} from '../../src/data/records'
 
-// Small record builders for tests: every column set, overridable by name.
+// Record builders for tests: every column set, overridable by name. The rows as storage holds
+// them come first; the tree-shaped cards and categories that pages read are built from them.
 
 export function category(id: string, over: Partial<CategoryRecord> = {}): CategoryRecord {
   return {
@@ -55,6 +63,34 @@ export function file(id: string, cardId: string, categoryId: string, over: Parti
     serverUpdated: null,
     ...over,
   }
+}
+
+// A card and a category as the review reads them from the tree.
+export function reviewCard(id: string, extra: Partial<Card> = {}): Card {
+  const row = card(id, 'c1', {
+    front: `Front ${id}`,
+    back: `Back ${id}`,
+    created: null,
+    synced: 2,
+    updated: null,
+  })
+  return { ...row, files: [], ...extra }
+}
+
+export function reviewCategory(cards: Card[], extra: Partial<Category> = {}): Category {
+  const row = category('c1', { name: 'Algebra', created: null, synced: 2, updated: null })
+  return { ...row, cards, ...extra }
+}
+
+// A category and a card as the home page's lists read them from the tree.
+export function listCategory(over: Partial<Category> = {}): Category {
+  const row = category('c', { name: 'n', created: '2024-01-01T00:00:00.000Z', updated: null })
+  return { ...row, cards: [], ...over }
+}
+
+export function listCard(over: Partial<Card> = {}): Card {
+  const row = card('k', 'c', { front: 'f', back: 'b', created: null, updated: null })
+  return { ...row, files: [], ...over }
 }
 
 export function memoryStore(categories: CategoryTree = Object.freeze([])): TreeHolder {

@@ -2,7 +2,10 @@
 // paired on the row that holds them and read "absolute value …" and "norm …".
 import { SpeechList, type TextItem } from './items'
 import type { FencePair, SpeechNode } from './speechNode'
-import { walk, type WalkOptions } from './walk'
+import type { WalkOptions } from './walk'
+
+// The walker, passed in by the walk stage so that this module does not import it back.
+export type Walk = (node: SpeechNode, list: SpeechList, options: WalkOptions) => void
 
 const norm = '\u2225'
 const bar = '\u2223'
@@ -42,6 +45,7 @@ export function registerFence(
   grandparent: SpeechNode,
   item: TextItem,
   options: WalkOptions,
+  walk: Walk,
 ): void {
   const symbol = item.text
   if (!isBar(node, symbol)) return

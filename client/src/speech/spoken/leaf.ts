@@ -2,7 +2,7 @@
 // the tree gives it: negations, named symbols, accents, "squared", fences and the connector
 // words of big operators and limits.
 import { accents, bigOperators, limitFunctions, namedSymbols } from '../tables/walkTables'
-import { registerFence } from './fences'
+import { registerFence, type Walk } from './fences'
 import { isInBothCases } from './grouping'
 import type { SpeechItem, SpeechList, TextItem } from './items'
 import { noNode, type SpeechNode } from './speechNode'
@@ -15,7 +15,12 @@ const limitFunctionParents = new Map(limitFunctions)
 const usLetters = new Set(['a', 'A', 'Æ', 'æ'])
 const arrow = '\u2192'
 
-export function readLeaf(node: SpeechNode, list: SpeechList, options: WalkOptions): void {
+export function readLeaf(
+  node: SpeechNode,
+  list: SpeechList,
+  options: WalkOptions,
+  walk: Walk,
+): void {
   const parent = node.parent ?? noNode()
   const grandparent = parent.parent ?? noNode()
   let text = node.text ?? ''
@@ -71,7 +76,7 @@ export function readLeaf(node: SpeechNode, list: SpeechList, options: WalkOption
   const item: TextItem = { type: 'text', text, math: true, parent }
 
   // 7. Bars that open or close an absolute value or a norm.
-  registerFence(node, parent, grandparent, item, options)
+  registerFence(node, parent, grandparent, item, options, walk)
 
   // 8. Function names that take limits: "limit as x to 0 of …", "max over x of …".
   if (

@@ -128,7 +128,7 @@ function readNode(
   if (tag === 'mtd' && parent.tag === 'mtr' && node.index >= 1) return void list.addMath(',')
   if (tag === 'msqrt') return readSquareRoot(node, list, options)
   if (tag === 'mroot') return readRoot(node, list, options)
-  if (text !== null) return readLeaf(node, list, options)
+  if (text !== null) return readLeaf(node, list, options, walk)
   if (tag === 'msup' || tag === 'msub' || tag === 'msubsup') return markScripts(node)
   if (tag === 'mrow') return markRow(node)
   if (tag === 'mfrac') {

@@ -93,9 +93,9 @@ describe('the home page in the browser build', () => {
               open.result.close()
               resolve()
             }
-            tx.onerror = () => reject(tx.error)
+            tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'))
           }
-          open.onerror = () => reject(open.error)
+          open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'))
         }),
     )
     await page.evaluate(() => localStorage.setItem('quorvel.lastUpdated', '"18"'))

@@ -87,9 +87,9 @@ function categoryIds(page: Page): Promise<string[]> {
             open.result.close()
             resolve(all.result.map(String))
           }
-          all.onerror = () => reject(all.error)
+          all.onerror = () => reject(all.error ?? new Error('IndexedDB request failed'))
         }
-        open.onerror = () => reject(open.error)
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'))
       }),
   )
 }
@@ -106,9 +106,9 @@ function putCategory(page: Page, record: object): Promise<void> {
             open.result.close()
             resolve()
           }
-          tx.onerror = () => reject(tx.error)
+          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'))
         }
-        open.onerror = () => reject(open.error)
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'))
       }),
     record,
   )

@@ -1,5 +1,5 @@
 // Runs inside the benchmark page (real Chromium IndexedDB) or in Node over fake-indexeddb.
-import type { TreeStore } from '../../client/src/data/adapter'
+import type { TreeHolder } from '../../client/src/data/adapter'
 import {
   createBrowserDatabase,
   openBrowserDatabase,
@@ -22,7 +22,7 @@ const picture = 'data:image/png;base64,' + 'iVBORw0KGgo'.repeat(124)
 export async function createBench(factory: IDBFactory, shape: Shape) {
   const idb = await openBrowserDatabase(factory)
   const db = createBrowserDatabase(idb, { journal: null })
-  const store: TreeStore = {
+  const store: TreeHolder = {
     categories: [] as CategoryTree,
     setCategories(tree) {
       this.categories = tree
@@ -101,7 +101,7 @@ export async function createBench(factory: IDBFactory, shape: Shape) {
         request.onsuccess = () => (rows += request.result.length)
       }
       tx.oncomplete = () => resolve(rows)
-      tx.onerror = () => reject(tx.error)
+      tx.onerror = () => reject(tx.error ?? new Error('transaction failed'))
     })
   }
 

@@ -13,6 +13,7 @@ const shape: Shape = { categories: 5, cardsPerCategory: 1000, files: 200 }
 const ROUNDS = 9
 
 type Bench = Awaited<ReturnType<typeof import('./page').createBench>>
+type BenchWindow = { bench: Bench; createBench: typeof import('./page').createBench }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -66,12 +67,13 @@ async function inChromium(executablePath: string): Promise<void> {
     )
     await page.goto('http://bench.invalid/')
     await page.evaluate(async (s) => {
-      ;(window as any).bench = await (window as any).createBench(indexedDB, s)
+      const w = window as unknown as BenchWindow
+      w.bench = await w.createBench(indexedDB, s)
     }, shape)
     await measure(
       (what) =>
         page.evaluate((w) => {
-          const bench = (window as any).bench as Bench
+          const bench = (window as unknown as BenchWindow).bench
           return w === 'seed'
             ? bench.seed()
             : w === 'load'

@@ -37,6 +37,8 @@ function defaultStorage(): Storage | null {
 }
 
 export async function startHost(options: StartOptions = {}): Promise<HostSimulator> {
+  // The rule takes the receiver's type for the union's; without the cast the type is wider.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
   const target = options.target ?? (globalThis as unknown as HostTarget)
   const calls: ReceivedCall[] = []
   const context: HostContext = {

@@ -13,13 +13,13 @@ export interface HostContext {
   // Where sql.js finds its WebAssembly file; undefined lets sql.js look beside itself.
   readonly locateWasm?: (file: string) => string
   // Ends an action the way the real host does: later, through `plugins.callbackAndroid`.
-  complete(
+  complete: (
     callbackId: string,
     success: boolean,
     isBase64: boolean,
     payload: string | null,
     extra?: string | null,
-  ): void
+  ) => void
 }
 
 export interface HostObjectDefinition {

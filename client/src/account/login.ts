@@ -48,6 +48,19 @@ export type ExchangeOutcome = 'stale' | 'close' | 'signedIn' | 'differentUser'
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' }
 
+// What the service's answers may hold; each field is checked before use.
+interface SignInAnswer {
+  token?: unknown
+  userId?: unknown
+  picture?: unknown
+}
+
+interface ProvidersAnswer {
+  google?: { clientId?: unknown; scriptUrl?: unknown } | null
+  localCredential?: unknown
+  local?: unknown
+}
+
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null
 
@@ -70,7 +83,7 @@ export async function exchangeCredential(
   deps.setLoading(false)
   if (result.status !== 200) return 'close'
   deps.markWriter()
-  const answer = parseJson(result.body ?? '')
+  const answer = parseJson(result.body ?? '') as SignInAnswer | null
   const token = text(answer?.token)
   const userId = text(answer?.userId)
   if (!token || !userId) return 'close'
@@ -79,7 +92,7 @@ export async function exchangeCredential(
     attempt.loginId = deps.newId()
     return 'differentUser'
   }
-  store.setPicture(text(answer.picture))
+  store.setPicture(text(answer?.picture))
   store.setToken(token)
   store.setUserId(userId)
   store.setUnauthorized(false)
@@ -99,12 +112,12 @@ export async function renewToken(store: AccountStore, post: Post = postRequest):
     Authorization: `Bearer ${store.token}`,
   })
   if (result.status === 200) {
-    const answer = parseJson(result.body ?? '')
+    const answer = parseJson(result.body ?? '') as SignInAnswer | null
     const token = text(answer?.token)
     if (token) {
       store.setUnauthorized(false)
       store.setToken(token)
-      const userId = text(answer.userId)
+      const userId = text(answer?.userId)
       if (userId && !store.userId) store.setUserId(userId)
     }
   } else if (result.status === 401) {
@@ -129,7 +142,7 @@ export async function fetchProviders(
 ): Promise<Providers> {
   const result = await get('/api/auth/providers', {})
   if (result.status !== 200) return NO_PROVIDERS
-  const answer = parseJson(result.body ?? '')
+  const answer = parseJson(result.body ?? '') as ProvidersAnswer | null
   const clientId = text(answer?.google?.clientId)
   const scriptUrl = text(answer?.google?.scriptUrl)
   const localCredential = text(answer?.localCredential)

@@ -16,13 +16,13 @@ export interface Plugins {
     onError?: OnError,
   ): void
   execute(action: string, args: object, onComplete?: OnComplete, onError?: OnError): void
-  callbackAndroid(
+  callbackAndroid: (
     callbackId: string,
     success: boolean,
     isBase64: boolean,
     payload: string | null,
     extra: string | null,
-  ): void
+  ) => void
 }
 
 // How a host object is called: with the action alone, its arguments as JSON text, a callback

@@ -12,7 +12,7 @@ export interface GuardContext {
   closeModal(): void
   categories(): CategoryTree
   // The open modal's answer whether navigation may close it; undefined when it gave none.
-  canCloseModal(): boolean | undefined
+  canCloseModal: () => boolean | undefined
   // Resolves once storage is installed and the category tree loaded.
   storageReady(): Promise<void>
 }

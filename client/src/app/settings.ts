@@ -7,7 +7,7 @@ export const settings = Object.freeze({
   base: __QV_BASE__,
   development: __QV_DEVELOPMENT__,
   platform: __QV_PLATFORM__,
-  store: __QV_STORE__ as StoreSetting,
+  store: __QV_STORE__,
   // Where the service is reached; empty means the page's own origin.
   serverUrl: __QV_SERVER_URL__,
 })

@@ -21,7 +21,7 @@ export function userIdFromToken(token: string): string | null {
     )
     const payload = JSON.parse(
       new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0))),
-    )
+    ) as { userId?: unknown } | null
     return typeof payload?.userId === 'string' ? payload.userId : null
   } catch {
     return null

@@ -94,7 +94,7 @@ const setField =
   (table: StoreName, field: string): Step =>
   (tx, [value, oldValue], resume) => {
     const store = tx.objectStore(table)
-    const request = store.index(field).getAll(oldValue as string)
+    const request = store.index(field).getAll(oldValue)
     request.onsuccess = () => {
       for (const row of request.result) store.put({ ...row, [field]: value })
       resume()
@@ -113,7 +113,7 @@ const deleteWhere =
   (table: StoreName, field: string): Step =>
   (tx, [value], resume) => {
     const store = tx.objectStore(table)
-    const request = store.index(field).getAllKeys(value as string | number)
+    const request = store.index(field).getAllKeys(value)
     request.onsuccess = () => {
       for (const key of request.result) store.delete(key)
       resume()
@@ -280,7 +280,7 @@ export function createBrowserDatabase(db: IDBDatabase, options: BrowserDatabaseO
       const entries = JSON.parse(journal?.getItem(key) ?? 'null') as unknown
       if (!Array.isArray(entries)) return null
       const valid = entries.every(
-        (e) => Array.isArray(e) && Number.isInteger(e[0]) && S.WRITE_STATEMENTS[e[0]] && Array.isArray(e[1]),
+        (e) => Array.isArray(e) && Number.isInteger(e[0]) && S.WRITE_STATEMENTS[e[0] as number] && Array.isArray(e[1]),
       )
       return valid ? (entries as Entry[]) : null
     } catch {

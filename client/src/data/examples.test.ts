@@ -95,8 +95,8 @@ describe('built-in examples', () => {
 
   test('installed records are never synchronised and carry no local times', () => {
     const [entry] = examples
-    expect(exampleCategoryRecord(entry!, 1)).toEqual({
-      id: entry!.category.id,
+    expect(exampleCategoryRecord(entry, 1)).toEqual({
+      id: entry.category.id,
       name: 'Functional analysis',
       deleted: 0,
       downloaded: 1,
@@ -110,10 +110,10 @@ describe('built-in examples', () => {
       allSynced: 2,
       allUpdated: null,
     })
-    const card = entry!.cards[0]!
+    const card = entry.cards[0]
     expect(exampleCardRecord(card, 0)).toEqual({
       id: card.id,
-      categoryId: entry!.category.id,
+      categoryId: entry.category.id,
       front: 'Banach space',
       back: card.back,
       deleted: 0,

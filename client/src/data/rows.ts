@@ -59,6 +59,8 @@ type Row = Record<string, unknown>
 function text(row: Row, column: string): string | null {
   const value = row[column]
   if (value === null || value === undefined) return null
+  // Storage holds numbers or text here; a number read as text keeps its digits.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   return typeof value === 'string' ? value : String(value)
 }
 

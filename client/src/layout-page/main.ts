@@ -1,6 +1,6 @@
 import '@fontsource/open-sans/400.css'
 import 'katex/dist/katex.min.css'
 import './layout.css'
-import { installLayoutPage, type LayoutWindow } from './layoutPage'
+import { installLayoutPage } from './layoutPage'
 
-installLayoutPage(window as unknown as LayoutWindow)
+installLayoutPage(window)

@@ -154,9 +154,11 @@ interface Outgoing {
 // The host's completion is JSON text of {status, body}; anything else counts as no response.
 export function parseHostResult(text: string | null): RequestResult {
   try {
-    const value = JSON.parse(text ?? '')
+    const value = JSON.parse(text ?? '') as { status?: unknown; body?: unknown } | null
     if (typeof value?.status !== 'number') return noResponse()
-    return { status: value.status, body: typeof value.body === 'string' ? value.body : null }
+    return {
+      status: value.status,
+      body: typeof value.body === 'string' ? value.body : null }
   } catch {
     return noResponse()
   }

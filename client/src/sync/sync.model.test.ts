@@ -143,7 +143,7 @@ const nth = <T>(list: readonly T[], n: number): T | undefined =>
 async function apply(w: World, a: Action): Promise<void> {
   const dev = w.devices[a.d]
   const now = w.time(a.d)
-  const mark = (synced: 0 | 1 | 2) => (synced === 0 ? 0 : 1) as 0 | 1
+  const mark = (synced: 0 | 1 | 2) => (synced === 0 ? 0 : 1)
   switch (a.kind) {
     case 'category': {
       const name = `c${w.tick}`

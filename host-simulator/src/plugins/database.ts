@@ -85,9 +85,11 @@ export async function openDatabase(context: HostContext): Promise<DatabaseHostOb
 
   function executeSql(sql: unknown, paramsJson: unknown): string {
     try {
-      const params =
+      // The Android host receives its arguments converted to text, as String() does.
+      const params: unknown =
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string
         paramsJson === null || paramsJson === undefined ? [] : JSON.parse(String(paramsJson))
-      const result = run(String(sql), Array.isArray(params) ? params : [])
+      const result = run(String(sql), Array.isArray(params) ? (params as SqlValue[]) : [])
       if (!inTransaction && !Array.isArray(result)) save()
       return JSON.stringify(result)
     } catch (error) {

@@ -48,7 +48,8 @@ export function createPdfPlugin(options: PdfPluginOptions): PdfPlugin {
       if (!file || isPdf(file)) return
       const reader = new FileReader()
       reader.onload = () => {
-        const url = String(reader.result)
+        // readAsDataURL's result is a string.
+        const url = reader.result as string
         const payload = url.slice(url.indexOf(',') + 1)
         options.complete(callbackId, true, false, payload, encodeText(file.name))
       }

@@ -147,7 +147,7 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
         { parseAs: 'string' },
         (request, body, done) => {
           if (body.length === 0) done(null, undefined)
-          else json(request, body.toString(), done)
+          else void json(request, body.toString(), done)
         },
       )
 

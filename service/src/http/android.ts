@@ -46,7 +46,9 @@ export async function serveAndroid(
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => res.header('cache-control', 'no-cache'),
+    setHeaders: (res) => {
+      res.header('cache-control', 'no-cache')
+    },
   })
   return serveBuild(app, config.androidBuildDir, ANDROID_BASE, withHostSimulator)
 }

@@ -73,7 +73,7 @@ const events = () =>
 beforeEach(() => {
   window.innerHeight = 800
   wrapper = mount(Page, { attachTo: document.body })
-  keyboard = wrapper.findComponent(Keyboard).vm as unknown as KeyboardApi
+  keyboard = wrapper.findComponent(Keyboard).vm
   front = document.getElementById('front') as HTMLTextAreaElement
   back = document.getElementById('back') as HTMLTextAreaElement
 })
@@ -210,7 +210,7 @@ describe('showing and hiding', () => {
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true })
     try {
       wrapper = mount(Page, { attachTo: document.body })
-      keyboard = wrapper.findComponent(Keyboard).vm as unknown as KeyboardApi
+      keyboard = wrapper.findComponent(Keyboard).vm
       front = document.getElementById('front') as HTMLTextAreaElement
       front.focus()
       // The device keyboard opens: the window keeps its height, the visual viewport shrinks.

@@ -125,7 +125,7 @@ describe('advanced rows', () => {
   test('rows keep the documented order at both ends', () => {
     const ends = (category: KeyCategory) => {
       const row = advancedRows[category]
-      return [row[0]!.symbol, row[row.length - 1]!.symbol]
+      return [row[0].symbol, row[row.length - 1].symbol]
     }
     expect(ends('greekSmallLetters')).toEqual(['\\alpha', '\\digamma'])
     expect(ends('relations')).toEqual([':', '\\Vvdash'])

@@ -36,5 +36,5 @@ export function useMathField(name: string, field: MathField): void {
 
 // The fields a keyboard serves; a keyboard placed without a page's registry serves none.
 export function injectMathFields(): MathFields {
-  return inject(mathFieldsKey, () => new Map(), true)
+  return inject(mathFieldsKey, (): MathFields => new Map(), true)
 }

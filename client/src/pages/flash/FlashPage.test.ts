@@ -20,7 +20,7 @@ function rootEscape(event: KeyboardEvent): void {
 const scrolledTo: number[] = []
 Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
   scrolledTo.push(typeof options === 'object' ? (options.top ?? 0) : 0)
-} as Element['scrollTo']
+}
 
 beforeEach(() => {
   scrolledTo.length = 0

@@ -68,7 +68,7 @@ describe('Answer', () => {
     expect(section.text()).toContain('Your answer')
     expect(section.text()).toContain('Review')
     expect(section.text()).toContain('Because.')
-    if (word) expect(section.find(colour!).text()).toBe(word)
+    if (word) expect(section.find(colour).text()).toBe(word)
     else expect(section.find('.score').exists()).toBe(false)
     if (type === 'image') expect(section.find('img').attributes('src')).toBe(PNG)
     if (type === 'audio') {

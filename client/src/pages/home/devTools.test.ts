@@ -29,7 +29,7 @@ function database(log: string[]): InstalledDatabase {
     end: () => {},
     readRows: async () => {
       log.push('read')
-      return { categories: [row], cards: [], files: [] } as never
+      return { categories: [row], cards: [], files: [] }
     },
     clearAll: async () => {
       log.push('clear')

@@ -10,7 +10,7 @@ import type { MainStore } from '../../store/main'
 export interface DevDeps {
   db: InstalledDatabase
   store: MainStore
-  installExamples(): void
+  installExamples: () => void
 }
 
 // Clears the three tables, the browser's storage and the store, then starts over with the

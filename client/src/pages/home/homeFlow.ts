@@ -36,7 +36,7 @@ export interface HomeContext {
   isSingleWindow(): boolean
   markWriter(): void
   showModal(name: ModalName): void
-  closeModal(): void
+  closeModal: () => void
   readCookie(name: string): string | undefined
   writeCookie(cookie: string): void
   setOnBack(action: () => void): void

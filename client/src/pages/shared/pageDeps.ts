@@ -16,7 +16,10 @@ import type { CategoryPageDeps } from '../category-add/categorySave'
 // server.
 export function pageDeps(
   router: Router,
-  page: { setSyncError(message: string | null): void; showErrors(errors: Errors): void },
+  page: {
+    setSyncError: (message: string | null) => void
+    showErrors: (errors: Errors) => void
+  },
 ): CardPageDeps & CategoryPageDeps {
   const db = installedDatabase()
   const store = useMainStore()

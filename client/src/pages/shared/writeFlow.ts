@@ -14,17 +14,17 @@ export interface WriteDeps {
   closeModal(): void
   db: { start(): void; end(): void }
   now(): Date
-  newId(): string
+  newId: () => string
   // The synchronisation of one category after its local change.
   syncCategory(id: string): Promise<SyncResult>
   isLiveCategory(id: string): boolean
-  push(path: string): void
-  replace(path: string): void
+  push: (path: string) => void
+  replace: (path: string) => void
   setBack(path: string): void
   // The message of a sync that answered 456.
-  setSyncError(message: string | null): void
+  setSyncError: (message: string | null) => void
   // Puts the messages under the fields and scrolls to the first field that has one.
-  showErrors(errors: Errors): void
+  showErrors: (errors: Errors) => void
 }
 
 export const cardListPath = (categoryId: string) => `/category/${categoryId}/card`
@@ -65,7 +65,7 @@ export function writeGroup(deps: WriteDeps, sync: Flag, write: () => void): void
 
 function messageOf(body: string | null): string | null {
   try {
-    const message: unknown = JSON.parse(body ?? '')?.message
+    const message = (JSON.parse(body ?? '') as { message?: unknown } | null)?.message
     return typeof message === 'string' ? message : null
   } catch {
     return null

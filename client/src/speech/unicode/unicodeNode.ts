@@ -1,5 +1,5 @@
 // The typeset tree as the text conversion sees it: each node with its position, depth and flags.
-import type { MarkupElement, MarkupNode } from '../typeset/markup'
+import type { MarkupNode } from '../typeset/markup'
 
 export interface UnicodeNode {
   node: MarkupNode
@@ -51,5 +51,5 @@ export function tagOf(n: UnicodeNode | null | undefined): string {
 }
 
 export function attr(n: UnicodeNode | null | undefined, name: string): string | undefined {
-  return n?.node.kind === 'element' ? (n.node as MarkupElement).attrs[name] : undefined
+  return n?.node.kind === 'element' ? (n.node).attrs[name] : undefined
 }

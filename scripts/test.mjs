@@ -19,6 +19,7 @@ const reports = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
 const report = (name) => [`--reporter=default`, `--reporter=json`, `--outputFile.json=${join(reports, name)}`]
 
 const steps = [
+  ['formatting', ['run', 'format:check']],
   ['type-check', ['run', 'typecheck']],
   ['lint', ['run', 'lint']],
   ['unit and service tests', ['run', 'test:unit', '--', ...report('unit.json')]],

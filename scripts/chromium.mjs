@@ -17,13 +17,16 @@ function onPath() {
 export function findChromium({ install = false } = {}) {
   const configured = process.env.CHROMIUM_PATH
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`)
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`)
     return configured
   }
   const found = onPath()
   if (found || !install) return found
   if (process.getuid?.() !== 0) {
-    throw new Error('Chromium was not found on PATH. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
+    throw new Error(
+      'Chromium was not found on PATH. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+    )
   }
   console.log('Chromium not found: installing Debian chromium...')
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })

@@ -16,7 +16,11 @@ const env = { ...process.env, CHROMIUM_PATH: chromium }
 
 // The test runs also write JSON reports, so the run can end with one total line.
 const reports = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
-const report = (name) => [`--reporter=default`, `--reporter=json`, `--outputFile.json=${join(reports, name)}`]
+const report = (name) => [
+  `--reporter=default`,
+  `--reporter=json`,
+  `--outputFile.json=${join(reports, name)}`,
+]
 
 const steps = [
   ['formatting', ['run', 'format:check']],

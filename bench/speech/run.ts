@@ -26,7 +26,7 @@ const mathml = (tex: string, displayMode: boolean) =>
   katex.renderToString(tex, { output: 'mathml', strict: 'ignore', throwOnError: true, displayMode })
 
 // The package is CommonJS: its functions sit on the default export under tsx.
-const sre = ((sreModule as { default?: typeof sreModule }).default ?? sreModule)
+const sre = (sreModule as { default?: typeof sreModule }).default ?? sreModule
 
 interface Engine {
   name: string

@@ -20,7 +20,8 @@ app.use(pinia)
 const store = useMainStore(pinia)
 // The Android build is loaded from a file inside the host: keep routes out of the path there.
 const router = createRouter({
-  history: settings.platform === 'android' ? createWebHashHistory() : createWebHistory(settings.base),
+  history:
+    settings.platform === 'android' ? createWebHashHistory() : createWebHistory(settings.base),
   routes: buildRoutes(pageFor),
 })
 // The component gallery exists in development builds only: the literal define drops it, and its

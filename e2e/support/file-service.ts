@@ -15,6 +15,7 @@ afterAll(async () => {
 })
 
 export function fileServiceUrl(): string {
-  if (!running) throw new Error('the test file has no service yet: call baseUrl() inside a test or hook')
+  if (!running)
+    throw new Error('the test file has no service yet: call baseUrl() inside a test or hook')
   return running.url
 }

@@ -55,7 +55,8 @@ describe('small helpers', () => {
   test('newId is a lower-case version 4 UUID', () => {
     const ids = new Set(Array.from({ length: 50 }, newId))
     expect(ids.size).toBe(50)
-    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
   })
 
   test('errorClass and deleteErrors', () => {

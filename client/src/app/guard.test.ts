@@ -74,11 +74,14 @@ describe('navigation guard', () => {
     expect(await navigationGuard({ name, params }, ctx)).toBe(expected)
   })
 
-  test.each(['inProgress', 'syncInProgress'] as const)('%s cancels the navigation and stays open', async (modal) => {
-    const { ctx, state } = context(modal)
-    expect(await navigationGuard({ name: 'home', params: {} }, ctx)).toBe(false)
-    expect(state.modal).toBe(modal)
-  })
+  test.each(['inProgress', 'syncInProgress'] as const)(
+    '%s cancels the navigation and stays open',
+    async (modal) => {
+      const { ctx, state } = context(modal)
+      expect(await navigationGuard({ name: 'home', params: {} }, ctx)).toBe(false)
+      expect(state.modal).toBe(modal)
+    },
+  )
 
   test.each<[ModalName, boolean, boolean]>([
     ['image', false, false],

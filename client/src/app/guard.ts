@@ -21,9 +21,18 @@ export interface GuardContext {
 export type GuardResult = boolean | string
 
 // Built-in example categories are read-only: no page may change them, whatever the address.
-const changesCategory = new Set(['editCategory', 'deleteCategory', 'addCard', 'editCard', 'deleteCard'])
+const changesCategory = new Set([
+  'editCategory',
+  'deleteCategory',
+  'addCard',
+  'editCard',
+  'deleteCard',
+])
 
-export function isLocked(modal: ModalName | null, canCloseModal: () => boolean | undefined): boolean {
+export function isLocked(
+  modal: ModalName | null,
+  canCloseModal: () => boolean | undefined,
+): boolean {
   if (modal === 'inProgress' || modal === 'syncInProgress') return true
   if (modal === 'image' || modal === 'login') return canCloseModal() === false
   return false
@@ -34,7 +43,10 @@ function param(target: GuardTarget, key: string): string {
   return Array.isArray(value) ? (value[0] ?? '') : (value ?? '')
 }
 
-export async function navigationGuard(target: GuardTarget, ctx: GuardContext): Promise<GuardResult> {
+export async function navigationGuard(
+  target: GuardTarget,
+  ctx: GuardContext,
+): Promise<GuardResult> {
   if (isLocked(ctx.modal(), ctx.canCloseModal)) return false
   await ctx.storageReady()
   ctx.closeModal()

@@ -18,7 +18,13 @@ export const routePages: ReadonlyArray<{ path: string; name: string }> = [
   { path: '/:pathMatch(.*)*', name: 'notFound' },
 ]
 
-export const categoryRoutes = new Set(['flash', 'cards', 'addCard', 'editCategory', 'deleteCategory'])
+export const categoryRoutes = new Set([
+  'flash',
+  'cards',
+  'addCard',
+  'editCategory',
+  'deleteCategory',
+])
 export const cardRoutes = new Set(['editCard', 'deleteCard'])
 
 export function buildRoutes(

@@ -40,7 +40,10 @@ export function markWriter(now = Date.now()): void {
   if (!windowId) startWindow(now)
   try {
     // Never earlier than our own load, so a clock step back cannot hide this mark.
-    localStorage.setItem(WRITER_KEY, JSON.stringify({ id: windowId, time: Math.max(now, loadedAt) }))
+    localStorage.setItem(
+      WRITER_KEY,
+      JSON.stringify({ id: windowId, time: Math.max(now, loadedAt) }),
+    )
   } catch {
     // Without storage there is no second window to warn.
   }

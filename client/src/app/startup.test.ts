@@ -8,7 +8,8 @@ import { resetStorage, setInstalledDatabase, setStorageReady } from '../data/sto
 import type { InstalledDatabase } from '../data/adapter'
 
 function token(payload: object): string {
-  const part = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')
+  const part = (o: object) =>
+    btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')
   return `${part({ alg: 'HS256' })}.${part(payload)}.sig`
 }
 

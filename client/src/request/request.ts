@@ -158,7 +158,8 @@ export function parseHostResult(text: string | null): RequestResult {
     if (typeof value?.status !== 'number') return noResponse()
     return {
       status: value.status,
-      body: typeof value.body === 'string' ? value.body : null }
+      body: typeof value.body === 'string' ? value.body : null,
+    }
   } catch {
     return noResponse()
   }

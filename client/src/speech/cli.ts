@@ -54,7 +54,7 @@ function answerLine(line: string, options: Options): string {
   }
   if (typeof input !== 'object' || input === null) return JSON.stringify({ error: 'not an object' })
   const record = input as Record<string, unknown>
-  const text = (key: string) => (typeof record[key] === 'string' ? (record[key]) : '')
+  const text = (key: string) => (typeof record[key] === 'string' ? record[key] : '')
   if (options.mode === 'unicode') return JSON.stringify({ text: latexToUnicodeText(text('text')) })
   const speech =
     'front' in record || 'back' in record

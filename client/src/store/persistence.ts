@@ -27,11 +27,7 @@ export function writeField(group: PersistedGroup, field: string, value: unknown)
   }
 }
 
-export function readField<T>(
-  group: PersistedGroup,
-  field: string,
-  fallback: T,
-): T {
+export function readField<T>(group: PersistedGroup, field: string, fallback: T): T {
   const storage = storageFor(group)
   const raw = storage?.getItem(storageKey(field))
   if (raw == null) return fallback

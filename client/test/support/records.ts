@@ -47,7 +47,12 @@ export function card(id: string, categoryId: string, over: Partial<CardRecord> =
   }
 }
 
-export function file(id: string, cardId: string, categoryId: string, over: Partial<FileRecord> = {}): FileRecord {
+export function file(
+  id: string,
+  cardId: string,
+  categoryId: string,
+  over: Partial<FileRecord> = {},
+): FileRecord {
   return {
     id,
     categoryId,
@@ -104,7 +109,8 @@ export function memoryStore(categories: CategoryTree = Object.freeze([])): TreeH
 
 // The tree in a form where list order carries no meaning, for comparing two trees.
 export function canonical(tree: CategoryTree): unknown {
-  const byId = <T extends { id: string }>(list: readonly T[]) => [...list].sort((a, b) => a.id.localeCompare(b.id))
+  const byId = <T extends { id: string }>(list: readonly T[]) =>
+    [...list].sort((a, b) => a.id.localeCompare(b.id))
   return byId(tree).map((c) => ({
     ...c,
     cards: byId(c.cards).map((k) => ({ ...k, files: byId(k.files).map((f) => ({ ...f })) })),

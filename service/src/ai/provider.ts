@@ -131,7 +131,7 @@ export function createAiClient(config: AiConfig): AiClient {
         )
         const text = completion.choices?.[0]?.message?.content
         const result = problemOf(request, text)
-        if (!('problem' in result)) return result.value as Static<typeof request.schema>
+        if (!('problem' in result)) return result.value
         log.info({ attempt }, 'AI answer did not match its schema')
         if (attempt === 2) throw aiRefusal(UNREADABLE)
         messages.push(

@@ -1,7 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import type { CardRecord, CategoryRecord } from '../../data/records'
 import * as S from '../../data/statements'
-import { card as cardRow, category as categoryRow, memoryStore } from '../../../test/support/records'
+import {
+  card as cardRow,
+  category as categoryRow,
+  memoryStore,
+} from '../../../test/support/records'
 import { frozenCard, frozenCategory } from '../../data/tree'
 import type { SyncResult } from '../../sync/syncTypes'
 import {

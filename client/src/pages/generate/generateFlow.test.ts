@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest'
-import { memoryStore } from '../../data/testFixtures'
+import { memoryStore } from '../../../test/support/records'
 import type { RequestResult } from '../../request/request'
 import { aiRequest } from '../../request/aiRequest'
 import type { SyncResult } from '../../sync/syncTypes'
-import { NOW, recordingPage } from '../shared/testPage'
+import { NOW, recordingPage } from '../../../test/support/recordingPage'
 import { generate, steppedCount, type GenerateDeps } from './generateFlow'
 
 const CANCEL_AT = 1_000_000

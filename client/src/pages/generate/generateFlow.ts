@@ -117,7 +117,7 @@ export function generatedRecords(
 
 function messageOf(body: string | null): string | null {
   try {
-    const message: unknown = JSON.parse(body ?? '')?.message
+    const message = (JSON.parse(body ?? '') as { message?: unknown } | null)?.message
     return typeof message === 'string' && message.trim() !== '' ? message.trim() : null
   } catch {
     return null

@@ -51,5 +51,5 @@ export function tagOf(n: UnicodeNode | null | undefined): string {
 }
 
 export function attr(n: UnicodeNode | null | undefined, name: string): string | undefined {
-  return n?.node.kind === 'element' ? (n.node).attrs[name] : undefined
+  return n?.node.kind === 'element' ? n.node.attrs[name] : undefined
 }

@@ -46,7 +46,14 @@ export default tseslint.config(
     // Tests read untyped values on purpose: JSON answers of the service, results of code run in
     // the page, objects they build to feed the code under test. Their assertions check the shapes,
     // so the rules against reading `any` would only add casts there, not checks.
-    files: ['**/*.test.ts', 'e2e/**/*.ts', 'client/test/**/*.ts', 'service/test/**/*.ts'],
+    // Benchmark drivers read the page's globals the way the end-to-end tests do.
+    files: [
+      '**/*.test.ts',
+      'e2e/**/*.ts',
+      'client/test/**/*.ts',
+      'service/test/**/*.ts',
+      'bench/*/run.ts',
+    ],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',

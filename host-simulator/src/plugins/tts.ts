@@ -117,7 +117,10 @@ export function createTts(context: HostContext): TtsObject {
   function speak(args: Record<string, unknown>, callbackId: string): void {
     drop()
     const utterance: Utterance = {
+      // The Android host receives its arguments converted to text, as String() does.
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string
       output: String(args.output ?? ''),
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string
       voiceId: String(args.voiceId ?? ''),
       voice: typeof args.voice === 'string' ? args.voice : null,
       engine: typeof args.engine === 'string' ? args.engine : null,

@@ -8,6 +8,8 @@ interface SpeechWindow {
 
 // The player's speech through the browser's Web Speech API: one utterance per card.
 export function createBrowserSpeech(
+  // The rule takes the receiver's type for the union's; without the cast the type is wider.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
   target: SpeechWindow = globalThis as SpeechWindow,
 ): BrowserSpeech & { onVoicesChanged(listener: () => void): () => void } {
   const synthesis = target.speechSynthesis

@@ -45,7 +45,7 @@ function setup(
   const store = {
     engine: GOOGLE as string | null,
     language: (options.voice === null ? null : 'en-US') as string | null,
-    voice: (options.voice === undefined ? 'us-1' : options.voice) as string | null,
+    voice: options.voice === undefined ? 'us-1' : options.voice,
     showPlayer: true,
     playerShuffle: options.shuffle ?? false,
     playerRepeat: (options.repeat ?? 'none') as string | null,

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { groupVoices } from '../../speech/voices/group'
-import type { PlayerError } from '../../speech/voices/types'
 import { useMainStore } from '../../store/main'
 import { groupVoicesForDevelopment } from '../../speech/voices/group'
 import Player from './Player.vue'
@@ -92,7 +91,7 @@ describe('the settings modal "Math player"', () => {
     ['other', OTHER, 'refreshOther', false],
     ['refreshOther', OTHER, null, true],
   ] as const)('error "%s"', async (code, message, refresh, spinner) => {
-    const wrapper = settings({ error: code as PlayerError })
+    const wrapper = settings({ error: code })
     const box = document.getElementById('playerSettingsError')
     const link = box?.querySelector('a')
     const shown = blocks(box).replace(link?.textContent ?? '\u0000', 'LINK')

@@ -62,6 +62,8 @@ const ourCards = async (page: Page) =>
 async function seed(page: Page, home: string, sync: 0 | 1 = 0): Promise<void> {
   await page.goto(home)
   await ready(page)
+  // Waiting for this load event, not the current page's, so the checks below see the new page.
+  const reloaded = page.waitForEvent('load')
   await page.evaluate(
     ({ statements, category, card }) => {
       const db = (window as any).database
@@ -77,8 +79,11 @@ async function seed(page: Page, home: string, sync: 0 | 1 = 0): Promise<void> {
       card: ['seed-card', CATEGORY, longFront, longBack, 0, 0, now, 0, now, 2, null],
     },
   )
-  await page.waitForLoadState('load')
+  await reloaded
   await ready(page)
+  // The first page must have finished showing: a navigation started while the app's own first
+  // navigation is still loading its page is cancelled and the address put back.
+  await page.getByText('Predefined cards').waitFor()
 }
 
 // In-app navigation, as the card list's links do it (the page is not reloaded).

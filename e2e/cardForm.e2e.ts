@@ -45,6 +45,8 @@ async function openAddPage(width = 800, height = 800, before?: () => void, andro
     },
   )
   if (android) {
+    // Waiting for this load event, not the current page's, so the checks below see the new page.
+    const reloaded = page.waitForEvent('load')
     await page.evaluate(
       (path) => {
         location.hash = path
@@ -52,7 +54,7 @@ async function openAddPage(width = 800, height = 800, before?: () => void, andro
       },
       addPath.replace(/^\/app/, ''),
     )
-    await page.waitForLoadState('load')
+    await reloaded
   } else {
     await page.goto(addPath)
   }

@@ -30,6 +30,8 @@ const ready = (page: Page) =>
 // Two groups, and the reload issued in the same task as the last `end`.
 async function writeAndReload(page: Page): Promise<void> {
   await ready(page)
+  // Waiting for this load event, not the current page's, so the checks below see the new page.
+  const reloaded = page.waitForEvent('load')
   await page.evaluate(
     ({ statements, rows }) => {
       const db = (window as any).database
@@ -47,7 +49,7 @@ async function writeAndReload(page: Page): Promise<void> {
       rows: [category, card, renamed],
     },
   )
-  await page.waitForLoadState('load')
+  await reloaded
   await ready(page)
 }
 

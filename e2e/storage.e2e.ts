@@ -73,11 +73,11 @@ describe('a reload straight after a write loses nothing', () => {
     await page.goto('/app/')
     await writeAndReload(page)
     expectWritten(await storedRows(page))
-    // Every group reached IndexedDB, so the journal is empty again.
-    const journal = await page.evaluate(() =>
-      Object.keys(localStorage).filter((k) => k.startsWith('quorvel.journal.')),
-    )
-    expect(journal).toEqual([])
+    // Every group reaches IndexedDB, so the journal empties again (the new page's own start-up
+    // writes, such as the built-in examples, may still be on their way).
+    const journal = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quorvel.journal.')))
+    await expect.poll(journal).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, describe, expect, test } from 'vitest'
-import type { Config } from '../config'
-import { serveAndroid, withHostSimulator } from './android'
-import { buildTestApp } from '../../test/helpers'
+import type { Config } from '../../src/config'
+import { serveAndroid, withHostSimulator } from '../../src/http/android'
+import { buildTestApp } from '../helpers'
 
 const root = mkdtempSync(join(tmpdir(), 'quorvel-android-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))

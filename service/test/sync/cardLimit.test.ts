@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, createTestUser, testDatabases, type TestApp } from '../../test/helpers'
-import { apiFor, clientTime } from '../../test/sync/client'
-import { MAX_CARDS_PER_CATEGORY } from './service'
-import type { SyncCardTable } from './tables'
+import { buildTestApp, createTestUser, testDatabases, type TestApp } from '../helpers'
+import { apiFor, clientTime } from './client'
+import { MAX_CARDS_PER_CATEGORY } from '../../src/sync/service'
+import type { SyncCardTable } from '../../src/sync/tables'
 
 // The limit counts live cards only: tombstones of deleted cards never fill a category.
 describe.each(testDatabases)('the card limit of a category (%s)', (database) => {

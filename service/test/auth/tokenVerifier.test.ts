@@ -6,7 +6,7 @@ import {
   importVerificationKey,
   issueToken,
   tokenVerifier,
-} from './tokens'
+} from '../../src/auth/tokens'
 
 const bytes = new TextEncoder().encode('k'.repeat(43))
 const SECOND = 1000

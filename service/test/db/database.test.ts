@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { cachingStatements } from './database'
+import { cachingStatements } from '../../src/db/database'
 
 describe('the statement cache of the SQLite connection', () => {
   let sqlite: SQLite.Database

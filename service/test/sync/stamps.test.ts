@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { checkUpload } from './checks'
-import { DAY_MS, clampUpdated, isAfter, nextStamp } from './stamps'
+import { checkUpload } from '../../src/sync/checks'
+import { DAY_MS, clampUpdated, isAfter, nextStamp } from '../../src/sync/stamps'
 
 describe('server stamps', () => {
   const t = Date.parse('2026-05-01T10:00:00.000Z')

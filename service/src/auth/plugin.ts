@@ -1,8 +1,9 @@
 import rateLimit from '@fastify/rate-limit'
-import { TypeCompiler } from '@sinclair/typebox/compiler'
-import type { TSchema } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import fp from 'fastify-plugin'
 import { decodeJwt } from 'jose'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { errorBody } from '../http/errors'
 import { findAccount, findOrCreateAccount, type Identity } from './accounts'
 import { googleVerifier, type GoogleVerifier } from './google'
 import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from './schemas'
@@ -65,13 +66,20 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
-function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ message })
+function refuse(
+  reply: FastifyReply,
+  status: number,
+  reason: string,
+  message: string,
+): FastifyReply {
+  return reply.code(status).send(errorBody(reason, message))
 }
 
-// Registers on the root instance (not inside a plugin scope) so that the token check covers
-// every route registered after it, whichever plugin registers them.
-export async function registerAuth(app: FastifyInstance): Promise<void> {
+// Wrapped with fastify-plugin, so its decorations and its token check reach the root instance
+// and cover every route registered after it, whichever plugin registers them.
+export const authPlugin = fp(registerAuth, { name: 'auth', dependencies: ['database'] })
+
+async function registerAuth(app: FastifyInstance): Promise<void> {
   const { config, db } = app
   const key = loadTokenKey(config.tokenSecret, config.dataDir)
   const verificationKey = await importVerificationKey(key)
@@ -105,12 +113,18 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
     if (!needsToken(request)) return
     const token = bearer(request)
     const userId = token ? await tokens.verify(token) : null
-    if (!userId) return refuse(reply, 401, 'Unauthorized')
+    if (!userId) return refuse(reply, 401, 'unauthorized', 'Unauthorized')
     request.userId = userId
   })
 
   // Opt-in per route (config.rateLimit); registered here so other routes can opt in too.
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      ...errorBody('rate-limited', `Too many requests; try again in ${context.after}.`),
+    }),
+  })
   const limited = { rateLimit: { max: config.authRateLimit, timeWindow: '1 minute' } }
 
   async function identify(idToken: string): Promise<Identity | 'invalid' | 'unavailable'> {
@@ -131,38 +145,20 @@ export async function registerAuth(app: FastifyInstance): Promise<void> {
   }
 
   await app.register(
-    async (auth) => {
-      // Bodies must match their schema exactly: no type coercion, no silently dropped members.
-      auth.setValidatorCompiler(({ schema }) => {
-        const check = TypeCompiler.Compile(schema as TSchema)
-        return (data) =>
-          check.Check(data) ? { value: data } : { error: new Error('Malformed request body') }
-      })
-      // The client sends Content-Type application/json on the renewal even though it has no
-      // body; take an empty body as no body instead of refusing it.
-      const json = auth.getDefaultJsonParser('error', 'error')
-      auth.removeContentTypeParser('application/json')
-      auth.addContentTypeParser(
-        'application/json',
-        { parseAs: 'string' },
-        (request, body, done) => {
-          if (body.length === 0) done(null, undefined)
-          else void json(request, body.toString(), done)
-        },
-      )
-
-      auth.post<{ Body: LoginBody }>(
+    async (plain) => {
+      const auth = plain.withTypeProvider<TypeBoxTypeProvider>()
+      auth.post(
         '/login',
         { config: limited, schema: { body: LoginBody, response: { 200: LoginAnswer } } },
         async (request, reply) => {
           const identity = await identify(request.body.idToken)
           if (identity === 'unavailable') {
             request.log.warn('sign-in failed: the identity provider keys could not be fetched')
-            return refuse(reply, 503, 'The identity provider cannot be reached.')
+            return refuse(reply, 503, 'unavailable', 'The identity provider cannot be reached.')
           }
           if (identity === 'invalid') {
             request.log.info('sign-in refused: credential not accepted')
-            return refuse(reply, 401, 'Unauthorized')
+            return refuse(reply, 401, 'unauthorized', 'Unauthorized')
           }
           const account = await findOrCreateAccount(db, identity)
           const token = await tokens.issue(account.id)

@@ -1,20 +1,19 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Config } from '../config'
-import { openDatabase, type Db } from '../db/database'
+import { databasePlugin } from '../db/plugin'
 import { landingPage, notFoundPage, robotsTxt } from './pages'
 import { serveBuild, type SpaFallback } from './static'
 import { serveAndroid } from './android'
 import { version } from '../version'
-import { migrateToLatest } from '../db/migrate'
-import { registerAuth } from '../auth/plugin'
+import { authPlugin } from '../auth/plugin'
 import { syncRoutes } from '../sync/routes'
 import { aiRoutes } from '../ai/routes'
+import { errorBody, installErrorHandler } from './errors'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
-    db: Db
-    dialect: 'sqlite' | 'postgres'
   }
 }
 
@@ -32,16 +31,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: false,
   })
 
-  const { db, dialect } = openDatabase(config.databaseUrl)
-  app.decorate('config', config)
-  app.decorate('db', db)
-  app.decorate('dialect', dialect)
-  app.addHook('onClose', async () => db.destroy())
-  await migrateToLatest(db)
+  // One validator for every route: TypeBox's own checker, so closed objects reject unknown
+  // fields instead of stripping them and bodies are never coerced (a mistyped field is a 400
+  // and changes nothing).
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  installErrorHandler(app)
+  acceptEmptyJson(app)
 
-  // The service's own plugins and routes register here, in boot order: auth (which guards
-  // every /api/ route but the public ones), then sync, then AI.
-  await registerAuth(app)
+  app.decorate('config', config)
+  // The service's own plugins and routes register here, in boot order: the database, auth
+  // (which guards every /api/ route but the public ones), then sync, then AI.
+  await app.register(databasePlugin, { config })
+  await app.register(authPlugin)
   await app.register(syncRoutes)
   await app.register(aiRoutes)
 
@@ -58,7 +59,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (path.startsWith('/api/')) return reply.code(404).send({ message: 'Not found' })
+    if (path.startsWith('/api/')) return reply.code(404).send(errorBody('not-found', 'Not found'))
     const spa = fallbacks.find(
       (f) => path.startsWith(f.prefix) && !path.startsWith(f.prefix + 'assets/'),
     )
@@ -69,4 +70,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   })
 
   return app
+}
+
+// The client sends Content-Type application/json on requests without a body (the renewal);
+// an empty body is taken as no body instead of being refused.
+function acceptEmptyJson(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body.length === 0) done(null, undefined)
+    else json(request, body.toString(), done)
+  })
 }

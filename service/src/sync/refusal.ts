@@ -1,16 +1,7 @@
+import { Refused } from '../http/errors'
 import type { Refusal } from './checks'
 
-// Thrown inside a transaction to roll it back; the routes' error handler turns it into the one
-// error shape {message, reason}.
-export class Refused extends Error {
-  constructor(
-    readonly status: number,
-    readonly reason: string,
-    message: string,
-  ) {
-    super(message)
-  }
-}
+export { Refused }
 
 const messages: Record<string, string> = {
   'not-found': 'Not found',

@@ -1,19 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import type { TSchema } from '@sinclair/typebox'
 import { Refused } from './refusal'
 import * as sync from './service'
 import {
+  AnnounceAnswer,
   AnnounceBody,
+  AnnounceCategoryAnswer,
+  CardAnswer,
   CardParams,
+  CategoryAnswer,
   CategoryParams,
   CreateCardBody,
   CreateCategoryBody,
   CreateFileJson,
   DeleteBody,
+  DeletedAnswer,
   EditCardBody,
   EditCategoryBody,
+  FileAnswer,
   FileParams,
 } from './schemas'
 
@@ -36,47 +42,82 @@ function userOf(request: FastifyRequest): string {
 
 const createFileCheck = TypeCompiler.Compile(CreateFileJson)
 
+const TOO_LARGE = 'Files can be at most 10 MB.'
+
+// The multipart reader's own errors, as the client's mistakes they are.
+function uploadError(error: unknown): Refused {
+  if (error instanceof Refused) return error
+  const code = (error as { code?: unknown }).code
+  const text = error instanceof Error ? error.message : String(error)
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new Refused(413, 'too-large', TOO_LARGE)
+    case 'FST_FILES_LIMIT':
+      return new Refused(400, 'invalid-request', 'A file upload holds one file part, payload')
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new Refused(
+        400,
+        'invalid-request',
+        'A file upload holds the parts json and payload only',
+      )
+    case 'FST_PROTO_VIOLATION':
+      return new Refused(400, 'invalid-request', `Malformed multipart form: ${text}`)
+  }
+  // The parser's other complaints (no boundary, a truncated form, broken part headers) are
+  // plain errors without a status: all of them are about the form the client sent.
+  if (
+    typeof (error as { statusCode?: unknown }).statusCode !== 'number' ||
+    code === 'FST_MP_PREMATURE_CLOSE'
+  )
+    return new Refused(400, 'invalid-request', `Malformed multipart form: ${text}`)
+  throw error
+}
+
 // Reads the parts `json` and `payload` (the file's bytes, or their Base64 text as a field).
 async function readFileUpload(
   request: FastifyRequest,
 ): Promise<{ json: CreateFileJson; data: Buffer }> {
   let json: unknown
   let data: Buffer | undefined
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'payload' || data)
-        throw new Refused(400, 'invalid-request', 'Unexpected file part')
-      data = await part.toBuffer()
-    } else if (part.fieldname === 'json' && json === undefined) {
-      try {
-        json = JSON.parse(String(part.value))
-      } catch {
-        throw new Refused(400, 'invalid-request', 'The part json is not JSON')
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'payload' || data)
+          throw new Refused(400, 'invalid-request', 'Unexpected file part')
+        data = await part.toBuffer()
+      } else if (part.fieldname === 'json' && json === undefined) {
+        try {
+          json = JSON.parse(String(part.value))
+        } catch {
+          throw new Refused(400, 'invalid-request', 'The part json is not JSON')
+        }
+      } else if (part.fieldname === 'payload' && !data) {
+        const text = String(part.value)
+        if (text.length > MAX_BASE64_CHARS) throw new Refused(413, 'too-large', TOO_LARGE)
+        if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
+          throw new Refused(400, 'invalid-request', 'The payload is not Base64')
+        }
+        data = Buffer.from(text, 'base64')
+      } else {
+        throw new Refused(400, 'invalid-request', `Unexpected part ${part.fieldname}`)
       }
-    } else if (part.fieldname === 'payload' && !data) {
-      const text = String(part.value)
-      if (text.length > MAX_BASE64_CHARS)
-        throw new Refused(413, 'too-large', 'Files can be at most 10 MB.')
-      if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
-        throw new Refused(400, 'invalid-request', 'The payload is not Base64')
-      }
-      data = Buffer.from(text, 'base64')
-    } else {
-      throw new Refused(400, 'invalid-request', `Unexpected part ${part.fieldname}`)
     }
+  } catch (error) {
+    throw uploadError(error)
   }
   if (!createFileCheck.Check(json)) throw new Refused(400, 'invalid-request', 'Invalid part json')
   if (!data) throw new Refused(400, 'invalid-request', 'Missing part payload')
-  if (data.length > MAX_ATTACHMENT_BYTES)
-    throw new Refused(413, 'too-large', 'Files can be at most 10 MB.')
+  if (data.length > MAX_ATTACHMENT_BYTES) throw new Refused(413, 'too-large', TOO_LARGE)
   return { json, data }
 }
 
 // The routes of the synchronisation API, registered inside the app's /api/ auth guard.
 export async function syncRoutes(
-  app: FastifyInstance,
+  plain: FastifyInstance,
   options: SyncRoutesOptions = {},
 ): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const now = options.now ?? (() => Date.now())
   const ctx = (request: FastifyRequest): sync.SyncContext => ({
     db: app.db,
@@ -96,90 +137,78 @@ export async function syncRoutes(
     throwFileSizeLimit: true,
   })
 
-  // TypeBox's own checker: closed objects reject unknown fields instead of stripping them, and
-  // nothing is coerced, so a mistyped field is a 400 and changes nothing.
-  app.setValidatorCompiler(({ schema }) => {
-    const check = TypeCompiler.Compile(schema as TSchema)
-    return (value: unknown) =>
-      check.Check(value) ? { value } : { error: new Error('invalid request') }
-  })
+  const answers = <T>(schema: T) => ({ 200: schema })
 
-  app.setErrorHandler(
-    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-      if (error instanceof Refused)
-        return reply.code(error.status).send({ message: error.message, reason: error.reason })
-      if (error.validation)
-        return reply.code(400).send({ message: 'Invalid request', reason: 'invalid-request' })
-      const status = error.statusCode ?? 500
-      if (status === 413)
-        return reply.code(413).send({ message: 'Files can be at most 10 MB.', reason: 'too-large' })
-      if (status < 500)
-        return reply.code(status).send({ message: error.message, reason: 'invalid-request' })
-      request.log.error({ err: error }, 'sync request failed')
-      return reply.code(500).send({ message: 'Internal error', reason: 'internal' })
-    },
+  app.post(
+    '/api/sync',
+    { schema: { body: AnnounceBody, response: answers(AnnounceAnswer) } },
+    (req) => sync.announce(ctx(req), req.body),
   )
-
-  app.post<{ Body: AnnounceBody }>('/api/sync', { schema: { body: AnnounceBody } }, (req) =>
-    sync.announce(ctx(req), req.body),
-  )
-  app.post<{ Params: CategoryParams; Body: AnnounceBody }>(
+  app.post(
     '/api/sync/category/:id',
-    { schema: { params: CategoryParams, body: AnnounceBody } },
+    {
+      schema: {
+        params: CategoryParams,
+        body: AnnounceBody,
+        response: answers(AnnounceCategoryAnswer),
+      },
+    },
     (req) => sync.announceCategory(ctx(req), req.params.id, req.body),
   )
 
-  app.get<{ Params: CategoryParams }>(
+  app.get(
     '/api/category/:id',
-    { schema: { params: CategoryParams } },
+    { schema: { params: CategoryParams, response: answers(CategoryAnswer) } },
     (req) => sync.readCategory(ctx(req), req.params.id),
   )
-  app.get<{ Params: CardParams }>(
+  app.get(
     '/api/category/:id/card/:cardId',
-    { schema: { params: CardParams } },
+    { schema: { params: CardParams, response: answers(CardAnswer) } },
     (req) => sync.readCard(ctx(req), req.params.id, req.params.cardId),
   )
-  app.get<{ Params: FileParams }>(
+  app.get(
     '/api/category/:id/card/:cardId/file/:fileId',
-    { schema: { params: FileParams } },
+    { schema: { params: FileParams, response: answers(FileAnswer) } },
     (req) => sync.readFile(ctx(req), req.params.id, req.params.cardId, req.params.fileId),
   )
 
-  app.post<{ Body: CreateCategoryBody }>(
+  app.post(
     '/api/category',
-    { schema: { body: CreateCategoryBody } },
+    { schema: { body: CreateCategoryBody, response: answers(CategoryAnswer) } },
     (req) => sync.createCategory(ctx(req), req.body),
   )
-  app.post<{ Params: CategoryParams; Body: EditCategoryBody }>(
+  app.post(
     '/api/category/:id',
-    { schema: { params: CategoryParams, body: EditCategoryBody } },
+    {
+      schema: { params: CategoryParams, body: EditCategoryBody, response: answers(CategoryAnswer) },
+    },
     (req) => sync.editCategory(ctx(req), req.params.id, req.body),
   )
-  app.delete<{ Params: CategoryParams; Body: DeleteBody }>(
+  app.delete(
     '/api/category/:id',
-    { schema: { params: CategoryParams, body: DeleteBody } },
+    { schema: { params: CategoryParams, body: DeleteBody, response: answers(DeletedAnswer) } },
     (req) => sync.deleteCategory(ctx(req), req.params.id, req.body),
   )
 
-  app.post<{ Params: CategoryParams; Body: CreateCardBody }>(
+  app.post(
     '/api/category/:id/card',
-    { schema: { params: CategoryParams, body: CreateCardBody } },
+    { schema: { params: CategoryParams, body: CreateCardBody, response: answers(CardAnswer) } },
     (req) => sync.createCard(ctx(req), req.params.id, req.body),
   )
-  app.post<{ Params: CardParams; Body: EditCardBody }>(
+  app.post(
     '/api/category/:id/card/:cardId',
-    { schema: { params: CardParams, body: EditCardBody } },
+    { schema: { params: CardParams, body: EditCardBody, response: answers(CardAnswer) } },
     (req) => sync.editCard(ctx(req), req.params.id, req.params.cardId, req.body),
   )
-  app.delete<{ Params: CardParams; Body: DeleteBody }>(
+  app.delete(
     '/api/category/:id/card/:cardId',
-    { schema: { params: CardParams, body: DeleteBody } },
+    { schema: { params: CardParams, body: DeleteBody, response: answers(DeletedAnswer) } },
     (req) => sync.deleteCard(ctx(req), req.params.id, req.params.cardId, req.body),
   )
 
-  app.post<{ Params: CardParams }>(
+  app.post(
     '/api/category/:id/card/:cardId/file',
-    { schema: { params: CardParams } },
+    { schema: { params: CardParams, response: answers(FileAnswer) } },
     async (req) => {
       const context = ctx(req)
       if (!req.isMultipart())
@@ -188,9 +217,9 @@ export async function syncRoutes(
       return sync.createFile(context, req.params.id, req.params.cardId, json, data)
     },
   )
-  app.delete<{ Params: FileParams; Body: DeleteBody }>(
+  app.delete(
     '/api/category/:id/card/:cardId/file/:fileId',
-    { schema: { params: FileParams, body: DeleteBody } },
+    { schema: { params: FileParams, body: DeleteBody, response: answers(DeletedAnswer) } },
     (req) =>
       sync.deleteFile(ctx(req), req.params.id, req.params.cardId, req.params.fileId, req.body),
   )

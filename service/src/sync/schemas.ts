@@ -68,39 +68,62 @@ export type CategoryParams = Static<typeof CategoryParams>
 export type CardParams = Static<typeof CardParams>
 export type FileParams = Static<typeof FileParams>
 
-// Answers, as the app reads them.
-export interface CategoryAnswer {
-  id: string
-  name: string | null
-  deleted: boolean
-  created: string | null
-  updated: string | null
-  serverUpdated: string
-}
-export interface CardAnswer {
-  id: string
-  categoryId: string
-  front: string | null
-  back: string | null
-  deleted: boolean
-  created: string | null
-  updated: string | null
-  serverUpdated: string
-}
-export interface FileAnswer {
-  id: string
-  categoryId: string
-  cardId: string
-  filename: string | null
-  base64: string | null
-  deleted: boolean
-  created: string | null
-  updated: string | null
-  serverUpdated: string
-}
+// Answers, as the app reads them; the routes serialise them by these schemas too.
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
-// The one shape of every refusal.
-export interface ErrorBody {
-  message: string
-  reason: string
-}
+export const CategoryAnswer = Type.Object({
+  id: Type.String(),
+  name: Nullable(Type.String()),
+  deleted: Type.Boolean(),
+  created: Nullable(Type.String()),
+  updated: Nullable(Type.String()),
+  serverUpdated: Type.String(),
+})
+export const CardAnswer = Type.Object({
+  id: Type.String(),
+  categoryId: Type.String(),
+  front: Nullable(Type.String()),
+  back: Nullable(Type.String()),
+  deleted: Type.Boolean(),
+  created: Nullable(Type.String()),
+  updated: Nullable(Type.String()),
+  serverUpdated: Type.String(),
+})
+export const FileAnswer = Type.Object({
+  id: Type.String(),
+  categoryId: Type.String(),
+  cardId: Type.String(),
+  filename: Nullable(Type.String()),
+  // The whole data URL, as the app stores it.
+  base64: Nullable(Type.String()),
+  deleted: Type.Boolean(),
+  created: Nullable(Type.String()),
+  updated: Nullable(Type.String()),
+  serverUpdated: Type.String(),
+})
+export const DeletedAnswer = Type.Object({ serverUpdated: Type.String() })
+
+export const AnnounceAnswer = Type.Object({
+  categories: Type.Array(Type.Object({ id: Type.String(), allUpdated: Type.String() })),
+  serverUpdated: Type.String(),
+  deleteOther: Type.Boolean(),
+})
+export const AnnounceCategoryAnswer = Type.Object({
+  cards: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      update: Type.Boolean(),
+      files: Type.Array(Type.Object({ id: Type.String(), update: Type.Boolean() })),
+    }),
+  ),
+  update: Type.Boolean(),
+  serverUpdated: Type.String(),
+  deleteOther: Type.Boolean(),
+})
+
+export type CategoryAnswer = Static<typeof CategoryAnswer>
+export type CardAnswer = Static<typeof CardAnswer>
+export type FileAnswer = Static<typeof FileAnswer>
+export type DeletedAnswer = Static<typeof DeletedAnswer>
+export type AnnounceAnswer = Static<typeof AnnounceAnswer>
+export type AnnounceCategoryAnswer = Static<typeof AnnounceCategoryAnswer>

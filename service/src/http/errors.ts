@@ -1,0 +1,73 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+// The one shape of every refusal the service sends: a message a person can read, and a reason
+// a program can branch on.
+export interface ErrorBody {
+  message: string
+  reason: string
+}
+
+// Thrown anywhere in a request (inside a transaction it rolls it back); the error handler turns
+// it into an ErrorBody with its status.
+export class Refused extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+// Fastify's and its plugins' own client errors, by code, in the service's words.
+const clientErrors: Record<string, { status: number; reason: string; message: string }> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    status: 415,
+    reason: 'invalid-request',
+    message: 'The request body has a content type the service does not take.',
+  },
+  FST_ERR_CTP_EMPTY_JSON_BODY: {
+    status: 400,
+    reason: 'invalid-request',
+    message: 'The request body is empty.',
+  },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: {
+    status: 400,
+    reason: 'invalid-request',
+    message: 'A file upload is a multipart form.',
+  },
+}
+
+export function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`
+}
+
+export function errorBody(reason: string, message: string): ErrorBody {
+  return { message, reason }
+}
+
+// Every route of the service answers its errors here, so there is one shape and one log line.
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refused, request, reply) => {
+    if (error instanceof Refused) {
+      return reply.code(error.status).send(errorBody(error.reason, error.message))
+    }
+    if (error.validation) {
+      return reply.code(400).send(errorBody('invalid-request', `Invalid request: ${error.message}`))
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0
+      return reply
+        .code(413)
+        .send(errorBody('body-too-large', `The request body is larger than ${megabytes(limit)}.`))
+    }
+    const known = error.code ? clientErrors[error.code] : undefined
+    if (known) return reply.code(known.status).send(errorBody(known.reason, known.message))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody('invalid-request', error.message))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(errorBody('internal', 'Internal error'))
+  })
+}

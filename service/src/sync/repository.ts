@@ -120,16 +120,23 @@ export async function updateCard(
 // Whether the category holds `limit` live cards or more. Counting every card, tombstones
 // included, reads only the index on category_id; the live ones are counted (which reads every
 // row) only when that many cards were ever stored.
-export async function hasLiveCards(tx: Tx, categoryId: string, limit: number): Promise<boolean> {
+export async function hasLiveCards(
+  tx: Tx,
+  userId: string,
+  categoryId: string,
+  limit: number,
+): Promise<boolean> {
   const all = await tx
     .selectFrom('sync_card')
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('user_id', '=', userId)
     .where('category_id', '=', categoryId)
     .executeTakeFirstOrThrow()
   if (Number(all.n) < limit) return false
   const live = await tx
     .selectFrom('sync_card')
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('user_id', '=', userId)
     .where('category_id', '=', categoryId)
     .where('deleted', '=', 0)
     .executeTakeFirstOrThrow()
@@ -137,10 +144,11 @@ export async function hasLiveCards(tx: Tx, categoryId: string, limit: number): P
 }
 
 // Cards whose own fields or files changed after the stamp (null: every live one).
-export async function listCards(tx: Tx, categoryId: string, after: string | null) {
+export async function listCards(tx: Tx, userId: string, categoryId: string, after: string | null) {
   let q = tx
     .selectFrom('sync_card')
     .select(['id', 'server_updated', 'all_updated', 'deleted'])
+    .where('user_id', '=', userId)
     .where('category_id', '=', categoryId)
   q = after === null ? q.where('deleted', '=', 0) : q.where('all_updated', '>', after)
   return q.orderBy('all_updated').orderBy('id').execute()
@@ -149,6 +157,7 @@ export async function listCards(tx: Tx, categoryId: string, after: string | null
 // Tombstones every card of a category with its files, in one stamp.
 export async function deleteCardsOfCategory(
   tx: Tx,
+  userId: string,
   categoryId: string,
   stamp: string,
   updated: string,
@@ -156,6 +165,7 @@ export async function deleteCardsOfCategory(
   await tx
     .updateTable('sync_file')
     .set({ deleted: 1, filename: null, base64: null, updated, server_updated: stamp })
+    .where('user_id', '=', userId)
     .where('category_id', '=', categoryId)
     .where('deleted', '=', 0)
     .execute()
@@ -169,6 +179,7 @@ export async function deleteCardsOfCategory(
       server_updated: stamp,
       all_updated: stamp,
     })
+    .where('user_id', '=', userId)
     .where('category_id', '=', categoryId)
     .where('deleted', '=', 0)
     .execute()
@@ -211,6 +222,7 @@ export async function updateFile(
 
 export async function deleteFilesOfCard(
   tx: Tx,
+  userId: string,
   cardId: string,
   stamp: string,
   updated: string,
@@ -218,15 +230,17 @@ export async function deleteFilesOfCard(
   await tx
     .updateTable('sync_file')
     .set({ deleted: 1, filename: null, base64: null, updated, server_updated: stamp })
+    .where('user_id', '=', userId)
     .where('card_id', '=', cardId)
     .where('deleted', '=', 0)
     .execute()
 }
 
-export async function countLiveFiles(tx: Tx, cardId: string): Promise<number> {
+export async function countLiveFiles(tx: Tx, userId: string, cardId: string): Promise<number> {
   const row = await tx
     .selectFrom('sync_file')
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('user_id', '=', userId)
     .where('card_id', '=', cardId)
     .where('deleted', '=', 0)
     .executeTakeFirstOrThrow()
@@ -235,12 +249,14 @@ export async function countLiveFiles(tx: Tx, cardId: string): Promise<number> {
 
 // Files of a category changed after the stamp (null: every live one), without those of
 // deleted cards: the card's own deletion tells the device to drop them.
-export async function listFiles(tx: Tx, categoryId: string, after: string | null) {
+export async function listFiles(tx: Tx, userId: string, categoryId: string, after: string | null) {
   let q = tx
     .selectFrom('sync_file')
     .innerJoin('sync_card', 'sync_card.id', 'sync_file.card_id')
     .select(['sync_file.id as id', 'sync_file.card_id as card_id'])
+    .where('sync_file.user_id', '=', userId)
     .where('sync_file.category_id', '=', categoryId)
+    .where('sync_card.user_id', '=', userId)
     .where('sync_card.deleted', '=', 0)
   q =
     after === null

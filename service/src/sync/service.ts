@@ -129,8 +129,8 @@ export async function announceCategory(ctx: SyncContext, id: string, body: Annou
     if (category.deleted) {
       return { cards: [], update, serverUpdated: category.all_updated, deleteOther: false }
     }
-    const cards = await repo.listCards(tx, id, after)
-    const files = await repo.listFiles(tx, id, after)
+    const cards = await repo.listCards(tx, ctx.userId, id, after)
+    const files = await repo.listFiles(tx, ctx.userId, id, after)
     const byCard = new Map<string, { id: string; update: boolean }[]>()
     for (const f of files) {
       const list = byCard.get(f.card_id) ?? []
@@ -233,7 +233,7 @@ export function deleteCategory(ctx: SyncContext, id: string, body: DeleteBody) {
     const { fact } = await categoryFacts(tx, ctx, id)
     refuse(checkUpload({ view: body, userLast, category: fact }))
     const updated = clampUpdated(body.updated, ctx.now())
-    await repo.deleteCardsOfCategory(tx, id, stamp, updated)
+    await repo.deleteCardsOfCategory(tx, ctx.userId, id, stamp, updated)
     await repo.updateCategory(tx, ctx.userId, id, {
       name: null,
       deleted: 1,
@@ -253,7 +253,7 @@ export function createCard(
   return upload(ctx, async (tx, userLast, stamp) => {
     const { fact } = await categoryFacts(tx, ctx, categoryId)
     refuse(checkUpload({ view: body, userLast, category: fact }))
-    if (await repo.hasLiveCards(tx, categoryId, MAX_CARDS_PER_CATEGORY)) {
+    if (await repo.hasLiveCards(tx, ctx.userId, categoryId, MAX_CARDS_PER_CATEGORY)) {
       throw new Refused(
         456,
         'too-many-cards',
@@ -308,7 +308,7 @@ export function deleteCard(ctx: SyncContext, categoryId: string, cardId: string,
     const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
     refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
     const updated = clampUpdated(body.updated, ctx.now())
-    await repo.deleteFilesOfCard(tx, cardId, stamp, updated)
+    await repo.deleteFilesOfCard(tx, ctx.userId, cardId, stamp, updated)
     await repo.updateCard(tx, ctx.userId, cardId, {
       front: null,
       back: null,
@@ -332,7 +332,7 @@ export function createFile(
   return upload(ctx, async (tx, userLast, stamp) => {
     const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
     refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
-    if ((await repo.countLiveFiles(tx, cardId)) >= MAX_FILES_PER_CARD) {
+    if ((await repo.countLiveFiles(tx, ctx.userId, cardId)) >= MAX_FILES_PER_CARD) {
       throw new Refused(
         456,
         'too-many-files',

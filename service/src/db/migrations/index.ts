@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as accounts from './0001_accounts'
 import * as syncRecords from './0002_sync_records'
 import * as aiUsage from './0003_ai_usage'
+import * as userIndexes from './0003_user_indexes'
 
 // Every migration, in the order they run. Names sort in that order too (Kysely checks).
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_sync_records': syncRecords,
   '0003_ai_usage': aiUsage,
+  '0003_user_indexes': userIndexes,
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { Db, Tx } from '../db/database'
 
 export interface AccountsTable {
   id: string
@@ -85,4 +85,19 @@ export async function revokeTokens(db: Db, id: string, now: number = Date.now())
     .set({ tokens_valid_from: Math.floor(now / 1000) + 1 })
     .where('id', '=', id)
     .execute()
+}
+
+// Removes what a domain keeps of a user; each domain that stores records by user id has one.
+export type UserRecordsRemover = (tx: Tx, userId: string) => Promise<void>
+
+// The account and, in the same transaction, every record of it.
+export async function deleteAccount(
+  db: Db,
+  id: string,
+  removers: readonly UserRecordsRemover[],
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    for (const remove of removers) await remove(tx, id)
+    await tx.deleteFrom('accounts').where('id', '=', id).execute()
+  })
 }

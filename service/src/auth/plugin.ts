@@ -2,9 +2,18 @@ import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
 import { decodeJwt } from 'jose'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { errorBody } from '../http/errors'
-import { findAccount, findOrCreateAccount, type Identity } from './accounts'
+import { Refused, errorBody } from '../http/errors'
+import {
+  deleteAccount,
+  findAccount,
+  findOrCreateAccount,
+  type Identity,
+  type UserRecordsRemover,
+} from './accounts'
+import { isLocalRequest, isLoopbackHost } from './loopback'
+import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } from './sessions'
 import { googleVerifier, type GoogleVerifier } from './google'
 import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from './schemas'
 import {
@@ -16,7 +25,13 @@ import {
   loadTokenKey,
   tokenVerifier,
   verifyLocalCredential,
+  type VerifiedToken,
 } from './tokens'
+
+export { isLoopbackHost }
+
+// A renewed token keeps working this long, so requests already on their way with it pass.
+export const RENEWED_TOKEN_GRACE_MS = 60_000
 
 export interface TokenService {
   // A fresh service token for this user id.
@@ -32,6 +47,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     // The signed-in user; set on every /api/ route but the public ones.
     userId: string
+    // The token the request came with, for sign-out and renewal.
+    token: VerifiedToken | null
   }
 }
 
@@ -41,17 +58,6 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/api/auth/providers',
   '/api/health',
 ])
-
-export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase()
-  return (
-    h === 'localhost' ||
-    h === '::1' ||
-    h === '[::1]' ||
-    /^127(\.\d{1,3}){3}$/.test(h) ||
-    /^::ffff:127(\.\d{1,3}){3}$/.test(h)
-  )
-}
 
 function needsToken(request: FastifyRequest): boolean {
   // Decide on the matched route, not the raw address, so that odd spellings of a public path
@@ -79,7 +85,12 @@ function refuse(
 // and cover every route registered after it, whichever plugin registers them.
 export const authPlugin = fp(registerAuth, { name: 'auth', dependencies: ['database'] })
 
-async function registerAuth(app: FastifyInstance): Promise<void> {
+export interface AuthOptions {
+  // What each domain keeps of a user, removed with the account.
+  userRecords: readonly UserRecordsRemover[]
+}
+
+async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise<void> {
   const { config, db } = app
   const key = loadTokenKey(config.tokenSecret, config.dataDir)
   const verificationKey = await importVerificationKey(key)
@@ -96,38 +107,54 @@ async function registerAuth(app: FastifyInstance): Promise<void> {
       ? googleVerifier(config.googleClientIds, config.googleJwksUrl)
       : null
 
+  // The port the service answers on: the one it listens on, else (inject) the setting.
+  const servicePort = () => (app.server.address() as AddressInfo | null)?.port ?? config.port
+  const local = (request: FastifyRequest) => localEnabled && isLocalRequest(request, servicePort())
+
+  async function check(token: string): Promise<VerifiedToken | null> {
+    const verified = await verifyToken(token)
+    if (!verified) return null
+    const account = await findAccount(db, verified.userId)
+    if (!account || verified.issuedAt < account.tokensValidFrom) return null
+    if (await isRevoked(db, verified.id, Date.now())) return null
+    return verified
+  }
+
   const tokens: TokenService = {
     issue: (userId) => issueToken(key, userId),
-    async verify(token) {
-      const verified = await verifyToken(token)
-      if (!verified) return null
-      const account = await findAccount(db, verified.userId)
-      if (!account || verified.issuedAt < account.tokensValidFrom) return null
-      return account.id
-    },
+    verify: async (token) => (await check(token))?.userId ?? null,
   }
   app.decorate('tokens', tokens)
   app.decorateRequest('userId', '')
+  app.decorateRequest('token', null)
 
   app.addHook('onRequest', async (request, reply) => {
     if (!needsToken(request)) return
     const token = bearer(request)
-    const userId = token ? await tokens.verify(token) : null
-    if (!userId) return refuse(reply, 401, 'unauthorized', 'Unauthorized')
-    request.userId = userId
+    const verified = token ? await check(token) : null
+    if (!verified) return refuse(reply, 401, 'unauthorized', 'Unauthorized')
+    request.userId = verified.userId
+    request.token = verified
   })
 
-  // Opt-in per route (config.rateLimit); registered here so other routes can opt in too.
+  // Opt-in per route; registered here so other routes can opt in too.
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      ...errorBody('rate-limited', `Too many requests; try again in ${context.after}.`),
-    }),
+    errorResponseBuilder: (_request, context) =>
+      new Refused(
+        context.statusCode,
+        'rate-limited',
+        `Too many requests; try again in ${context.after}.`,
+      ),
   })
-  const limited = { rateLimit: { max: config.authRateLimit, timeWindow: '1 minute' } }
+  // One budget per client address shared by every sign-in route, so trying credentials on one
+  // route does not leave the full budget on the others.
+  const signInBudget = app.rateLimit({ max: config.authRateLimit, timeWindow: '1 minute' })
 
-  async function identify(idToken: string): Promise<Identity | 'invalid' | 'unavailable'> {
+  async function identify(
+    request: FastifyRequest,
+    idToken: string,
+  ): Promise<Identity | 'invalid' | 'unavailable'> {
     let issuer: unknown
     try {
       issuer = decodeJwt(idToken).iss
@@ -135,8 +162,9 @@ async function registerAuth(app: FastifyInstance): Promise<void> {
       return 'invalid'
     }
     if (issuer === LOCAL_ISSUER) {
-      if (!localEnabled || !(await verifyLocalCredential(verificationKey, idToken)))
-        return 'invalid'
+      if (!local(request)) return 'invalid'
+      const id = await verifyLocalCredential(verificationKey, idToken)
+      if (id === null || !(await useLocalCredential(db, id, Date.now()))) return 'invalid'
       return { provider: 'local', subject: LOCAL_SUBJECT, email: null, picture: null }
     }
     if (!google) return 'invalid'
@@ -147,11 +175,13 @@ async function registerAuth(app: FastifyInstance): Promise<void> {
   await app.register(
     async (plain) => {
       const auth = plain.withTypeProvider<TypeBoxTypeProvider>()
+      auth.addHook('onRequest', signInBudget)
+
       auth.post(
         '/login',
-        { config: limited, schema: { body: LoginBody, response: { 200: LoginAnswer } } },
+        { schema: { body: LoginBody, response: { 200: LoginAnswer } } },
         async (request, reply) => {
-          const identity = await identify(request.body.idToken)
+          const identity = await identify(request, request.body.idToken)
           if (identity === 'unavailable') {
             request.log.warn('sign-in failed: the identity provider keys could not be fetched')
             return refuse(reply, 503, 'unavailable', 'The identity provider cannot be reached.')
@@ -168,29 +198,47 @@ async function registerAuth(app: FastifyInstance): Promise<void> {
 
       auth.get(
         '/providers',
-        { config: limited, schema: { response: { 200: ProvidersAnswer } } },
-        async (_request, reply) => {
+        { schema: { response: { 200: ProvidersAnswer } } },
+        async (request) => {
+          const offered = local(request)
           const answer: ProvidersAnswer = {
             google: google
               ? { clientId: config.googleClientIds[0], scriptUrl: config.googleScriptUrl }
               : null,
-            local: localEnabled,
+            local: offered,
           }
-          if (localEnabled) {
-            answer.localCredential = await issueLocalCredential(key)
-            reply.header('cache-control', 'no-store')
+          if (offered) {
+            const issued = await issueLocalCredential(key)
+            await rememberLocalCredential(db, issued.id, issued.expires, Date.now())
+            answer.localCredential = issued.credential
           }
           return answer
         },
       )
 
-      auth.post(
-        '/update',
-        { config: limited, schema: { response: { 200: UpdateAnswer } } },
-        async (request) => {
-          return { token: await tokens.issue(request.userId), userId: request.userId }
-        },
-      )
+      // Renewal rotates: the renewed token stops working a minute later.
+      auth.post('/update', { schema: { response: { 200: UpdateAnswer } } }, async (request) => {
+        const token = await tokens.issue(request.userId)
+        const old = request.token!
+        const now = Date.now()
+        await revokeToken(db, old.id, now + RENEWED_TOKEN_GRACE_MS, old.expiresAt * 1000, now)
+        return { token, userId: request.userId }
+      })
+
+      // Sign-out of this device: its token is refused from now on, the others stay valid.
+      auth.post('/logout', {}, async (request, reply) => {
+        const old = request.token!
+        const now = Date.now()
+        await revokeToken(db, old.id, now, old.expiresAt * 1000, now)
+        return reply.code(204).send()
+      })
+
+      // The account and every record of it; its tokens die with it.
+      auth.delete('/account', {}, async (request, reply) => {
+        await deleteAccount(db, request.userId, options.userRecords)
+        request.log.info('account deleted')
+        return reply.code(204).send()
+      })
     },
     { prefix: '/api/auth' },
   )

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SignJWT, jwtVerify, type CryptoKey } from 'jose'
@@ -22,6 +22,10 @@ export interface VerifiedToken {
   userId: string
   // Seconds since the epoch, as in the token.
   issuedAt: number
+  expiresAt: number
+  // What a sign-out or a renewal revokes: the token's jti, or for tokens issued before they
+  // carried one, a digest of the token itself.
+  id: string
 }
 
 // The key from TOKEN_SECRET, or else the one kept in the data folder, made on first start.
@@ -59,6 +63,7 @@ export function issueToken(
   const iat = Math.floor(now / 1000)
   return new SignJWT({ userId })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+    .setJti(randomUUID())
     .setIssuer(TOKEN_ISSUER)
     .setAudience(TOKEN_AUDIENCE)
     .setIssuedAt(iat)
@@ -93,8 +98,12 @@ async function checkToken(
       typeof payload.exp !== 'number'
     )
       return null
+    const id =
+      typeof payload.jti === 'string' && payload.jti !== ''
+        ? payload.jti
+        : createHash('sha256').update(token).digest('base64url')
     return {
-      verified: { userId: payload.userId, issuedAt: payload.iat },
+      verified: { userId: payload.userId, issuedAt: payload.iat, expiresAt: payload.exp, id },
       expiresAt: payload.exp,
       notBefore: payload.nbf,
     }
@@ -151,32 +160,47 @@ export function tokenVerifier(
   }
 }
 
-export function issueLocalCredential(key: Uint8Array, now: number = Date.now()): Promise<string> {
+export interface LocalCredential {
+  credential: string
+  // Its jti, which the caller keeps until `expires` (milliseconds) so it can be used once.
+  id: string
+  expires: number
+}
+
+export async function issueLocalCredential(
+  key: Uint8Array,
+  now: number = Date.now(),
+): Promise<LocalCredential> {
   const iat = Math.floor(now / 1000)
-  return new SignJWT({})
+  const id = randomUUID()
+  const exp = iat + LOCAL_CREDENTIAL_LIFETIME_SECONDS
+  const credential = await new SignJWT({})
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+    .setJti(id)
     .setIssuer(LOCAL_ISSUER)
     .setAudience(LOCAL_AUDIENCE)
     .setSubject(LOCAL_SUBJECT)
     .setIssuedAt(iat)
-    .setExpirationTime(iat + LOCAL_CREDENTIAL_LIFETIME_SECONDS)
+    .setExpirationTime(exp)
     .sign(key)
+  return { credential, id, expires: exp * 1000 }
 }
 
+// The credential's jti when it is a valid, unexpired local credential of this service.
 export async function verifyLocalCredential(
   key: VerificationKey,
   credential: string,
-): Promise<boolean> {
+): Promise<string | null> {
   try {
-    await jwtVerify(credential, key, {
+    const { payload } = await jwtVerify(credential, key, {
       algorithms: [ALGORITHM],
       issuer: LOCAL_ISSUER,
       audience: LOCAL_AUDIENCE,
       subject: LOCAL_SUBJECT,
-      requiredClaims: ['exp'],
+      requiredClaims: ['exp', 'jti'],
     })
-    return true
+    return typeof payload.jti === 'string' && payload.jti !== '' ? payload.jti : null
   } catch {
-    return false
+    return null
   }
 }

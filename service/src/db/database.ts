@@ -1,4 +1,10 @@
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 
@@ -7,6 +13,8 @@ import pg from 'pg'
 export interface Database {}
 
 export type Db = Kysely<Database>
+// A statement runs on the database itself or inside a transaction.
+export type Tx = Db | Transaction<Database>
 
 // Kysely asks the driver to prepare every query afresh, and compiling a statement costs SQLite
 // more than running it. The service issues a few dozen distinct statements, so each is kept by

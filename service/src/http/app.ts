@@ -9,6 +9,7 @@ import { version } from '../version'
 import { authPlugin } from '../auth/plugin'
 import { syncRoutes } from '../sync/routes'
 import { aiRoutes } from '../ai/routes'
+import { deleteUserRecords as syncRecords } from '../sync/repository'
 import { errorBody, installErrorHandler } from './errors'
 
 declare module 'fastify' {
@@ -37,12 +38,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   installErrorHandler(app)
   acceptEmptyJson(app)
+  // Answers of the API are for one user at one moment: never kept by a browser or a proxy.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+  })
 
   app.decorate('config', config)
   // The service's own plugins and routes register here, in boot order: the database, auth
   // (which guards every /api/ route but the public ones), then sync, then AI.
   await app.register(databasePlugin, { config })
-  await app.register(authPlugin)
+  await app.register(authPlugin, { userRecords: [syncRecords] })
   await app.register(syncRoutes)
   await app.register(aiRoutes)
 

@@ -17,6 +17,11 @@ export class Refused extends Error {
   ) {
     super(message)
   }
+
+  // As Fastify and its plugins name the status of an error.
+  get statusCode(): number {
+    return this.status
+  }
 }
 
 // Fastify's and its plugins' own client errors, by code, in the service's words.

@@ -8,6 +8,12 @@ import { EPOCH } from './stamps'
 // names the user, so another user's ids read as unknown.
 export type Tx = Kysely<Database> | Transaction<Database>
 
+// Everything the sync keeps of a user, for the deletion of the account.
+export async function deleteUserRecords(tx: Tx, userId: string): Promise<void> {
+  for (const table of ['sync_file', 'sync_card', 'sync_category', 'sync_user'] as const)
+    await tx.deleteFrom(table).where('user_id', '=', userId).execute()
+}
+
 // Locks the user's stamp row until the transaction ends (PostgreSQL takes the row lock in the
 // upsert; SQLite runs one writer at a time), so stamps are issued and committed in one order.
 export async function lockUserStamp(tx: Tx, userId: string): Promise<string | null> {

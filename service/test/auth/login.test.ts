@@ -214,4 +214,37 @@ describe('sign-in when things around it fail', () => {
       await t.close()
     }
   })
+
+  it('counts every sign-in route against one budget per client address', async () => {
+    const t = await buildTestApp({ env: { AUTH_RATE_LIMIT: '3' } })
+    try {
+      const send = (method: 'GET' | 'POST', url: string, remoteAddress = '127.0.0.1') =>
+        t.app
+          .inject({
+            method,
+            url,
+            remoteAddress,
+            payload: method === 'POST' ? { idToken: 'x' } : undefined,
+          })
+          .then((res) => res.statusCode)
+      expect(await send('GET', '/api/auth/providers')).toBe(200)
+      expect(await send('POST', '/api/auth/login')).toBe(401)
+      expect(await send('GET', '/api/auth/providers')).toBe(200)
+      const refused = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { idToken: 'x' },
+      })
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({
+        message: expect.stringContaining('Too many'),
+        reason: 'rate-limited',
+      })
+      expect(await send('GET', '/api/auth/providers')).toBe(429)
+      // Another address has its own budget.
+      expect(await send('GET', '/api/auth/providers', '127.0.0.2')).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
 })

@@ -3,6 +3,7 @@ import * as accounts from './0001_accounts'
 import * as syncRecords from './0002_sync_records'
 import * as aiUsage from './0003_ai_usage'
 import * as userIndexes from './0003_user_indexes'
+import * as signInRecords from './0004_sign_in_records'
 
 // Every migration, in the order they run. Names sort in that order too (Kysely checks).
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_sync_records': syncRecords,
   '0003_ai_usage': aiUsage,
   '0003_user_indexes': userIndexes,
+  '0004_sign_in_records': signInRecords,
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { normalInstant } from './instant'
 import { Refused } from './refusal'
 import * as sync from './service'
 import {
@@ -41,6 +42,17 @@ function userOf(request: FastifyRequest): string {
 }
 
 const createFileCheck = TypeCompiler.Compile(CreateFileJson)
+
+// The body with each of its stamps (checked by the schema) in their one stored form.
+const STAMP_FIELDS = ['created', 'updated', 'allUpdated', 'globalUpdated'] as const
+function normalStamps<T extends object>(body: T): T {
+  const copy = { ...body } as Record<string, unknown>
+  for (const field of STAMP_FIELDS) {
+    const value = copy[field]
+    if (typeof value === 'string') copy[field] = normalInstant(value)
+  }
+  return copy as T
+}
 
 const TOO_LARGE = 'Files can be at most 10 MB.'
 
@@ -142,7 +154,7 @@ export async function syncRoutes(
   app.post(
     '/api/sync',
     { schema: { body: AnnounceBody, response: answers(AnnounceAnswer) } },
-    (req) => sync.announce(ctx(req), req.body),
+    (req) => sync.announce(ctx(req), normalStamps(req.body)),
   )
   app.post(
     '/api/sync/category/:id',
@@ -153,7 +165,7 @@ export async function syncRoutes(
         response: answers(AnnounceCategoryAnswer),
       },
     },
-    (req) => sync.announceCategory(ctx(req), req.params.id, req.body),
+    (req) => sync.announceCategory(ctx(req), req.params.id, normalStamps(req.body)),
   )
 
   app.get(
@@ -175,35 +187,35 @@ export async function syncRoutes(
   app.post(
     '/api/category',
     { schema: { body: CreateCategoryBody, response: answers(CategoryAnswer) } },
-    (req) => sync.createCategory(ctx(req), req.body),
+    (req) => sync.createCategory(ctx(req), normalStamps(req.body)),
   )
   app.post(
     '/api/category/:id',
     {
       schema: { params: CategoryParams, body: EditCategoryBody, response: answers(CategoryAnswer) },
     },
-    (req) => sync.editCategory(ctx(req), req.params.id, req.body),
+    (req) => sync.editCategory(ctx(req), req.params.id, normalStamps(req.body)),
   )
   app.delete(
     '/api/category/:id',
     { schema: { params: CategoryParams, body: DeleteBody, response: answers(DeletedAnswer) } },
-    (req) => sync.deleteCategory(ctx(req), req.params.id, req.body),
+    (req) => sync.deleteCategory(ctx(req), req.params.id, normalStamps(req.body)),
   )
 
   app.post(
     '/api/category/:id/card',
     { schema: { params: CategoryParams, body: CreateCardBody, response: answers(CardAnswer) } },
-    (req) => sync.createCard(ctx(req), req.params.id, req.body),
+    (req) => sync.createCard(ctx(req), req.params.id, normalStamps(req.body)),
   )
   app.post(
     '/api/category/:id/card/:cardId',
     { schema: { params: CardParams, body: EditCardBody, response: answers(CardAnswer) } },
-    (req) => sync.editCard(ctx(req), req.params.id, req.params.cardId, req.body),
+    (req) => sync.editCard(ctx(req), req.params.id, req.params.cardId, normalStamps(req.body)),
   )
   app.delete(
     '/api/category/:id/card/:cardId',
     { schema: { params: CardParams, body: DeleteBody, response: answers(DeletedAnswer) } },
-    (req) => sync.deleteCard(ctx(req), req.params.id, req.params.cardId, req.body),
+    (req) => sync.deleteCard(ctx(req), req.params.id, req.params.cardId, normalStamps(req.body)),
   )
 
   app.post(
@@ -214,13 +226,19 @@ export async function syncRoutes(
       if (!req.isMultipart())
         throw new Refused(400, 'invalid-request', 'A file upload is a multipart form')
       const { json, data } = await readFileUpload(req)
-      return sync.createFile(context, req.params.id, req.params.cardId, json, data)
+      return sync.createFile(context, req.params.id, req.params.cardId, normalStamps(json), data)
     },
   )
   app.delete(
     '/api/category/:id/card/:cardId/file/:fileId',
     { schema: { params: FileParams, body: DeleteBody, response: answers(DeletedAnswer) } },
     (req) =>
-      sync.deleteFile(ctx(req), req.params.id, req.params.cardId, req.params.fileId, req.body),
+      sync.deleteFile(
+        ctx(req),
+        req.params.id,
+        req.params.cardId,
+        req.params.fileId,
+        normalStamps(req.body),
+      ),
   )
 }

@@ -1,12 +1,13 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { FormatRegistry, Type, type Static, type TSchema } from '@sinclair/typebox'
+import { isInstant } from './instant'
 
 // One schema per request; every object is closed, so an unknown field is a 400.
 
-// ISO 8601 with a zone, as the app writes them (`toISOString`) and as the service issues them.
-export const Stamp = Type.String({
-  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?(Z|[+-]\\d{2}:\\d{2})$',
-  maxLength: 40,
-})
+FormatRegistry.Set('instant', isInstant)
+
+// ISO 8601 with a zone, as the app writes them (`toISOString`) and as the service issues them;
+// the routes store them in their normal form.
+export const Stamp = Type.String({ format: 'instant', maxLength: 40 })
 const SeenStamp = Type.Union([Stamp, Type.Null()])
 
 const closed = <T extends Record<string, TSchema>>(props: T) =>
@@ -24,8 +25,15 @@ export const NAME_MAX = 64
 export const SIDE_MAX = 4096
 export const FILENAME_MAX = 255
 
-const Name = Type.String({ minLength: 1, maxLength: NAME_MAX })
-const Side = Type.String({ minLength: 1, maxLength: SIDE_MAX })
+// Texts both databases store as they are: no NUL (PostgreSQL refuses it in text, SQLite keeps
+// it) and no lone surrogate (which neither can store as UTF-8, so the copy would differ from the
+// device's). Lengths count UTF-16 units, as the app's own checks do.
+const STORABLE = '^(?:[^\\u0000\\uD800-\\uDFFF]|[\\uD800-\\uDBFF][\\uDC00-\\uDFFF])*$'
+const Text = (minLength: number, maxLength: number) =>
+  Type.String({ minLength, maxLength, pattern: STORABLE })
+
+const Name = Text(1, NAME_MAX)
+const Side = Text(1, SIDE_MAX)
 
 export const AnnounceBody = closed({
   updated: Type.Optional(SeenStamp),
@@ -51,7 +59,7 @@ export const CreateCardBody = closed({
 })
 export const EditCardBody = closed({ front: Side, back: Side, updated: Stamp, ...Seen })
 export const CreateFileJson = closed({
-  filename: Type.String({ minLength: 1, maxLength: FILENAME_MAX }),
+  filename: Text(1, FILENAME_MAX),
   created: Stamp,
   updated: Stamp,
   ...Seen,

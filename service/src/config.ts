@@ -32,6 +32,16 @@ export interface Config {
   // AI requests per user and UTC day, and per user and minute.
   aiDailyLimit: number
   aiRateLimit: number
+  // Megabytes of attachments each account may keep.
+  storageQuotaMb: number
+  // Time limits of a connection (milliseconds): the whole request, its headers, an idle
+  // keep-alive connection; and the most connections open at once.
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  keepAliveTimeoutMs: number
+  maxConnections: number
+  // The service is reached over HTTPS only (through a proxy): browsers are told to keep to it.
+  behindHttps: boolean
 }
 
 export interface AiConfig {
@@ -130,6 +140,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ai: aiConfig(env),
     aiDailyLimit: positive('AI_DAILY_LIMIT', env.AI_DAILY_LIMIT, 200),
     aiRateLimit: positive('AI_RATE_LIMIT', env.AI_RATE_LIMIT, 20),
+    storageQuotaMb: positive('STORAGE_QUOTA_MB', env.STORAGE_QUOTA_MB, 1024),
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
+    headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 20_000),
+    keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    maxConnections: positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1024),
+    behindHttps: env.BEHIND_HTTPS === '1' || env.BEHIND_HTTPS === 'true',
   }
 }
 

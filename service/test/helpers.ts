@@ -31,13 +31,18 @@ export interface TestAppOptions {
   beforeReady?: (app: FastifyInstance) => void | Promise<void>
   // Changes what the environment cannot set (time-outs, for instance) before the app is built.
   configure?: (config: Config) => void
+  // A database made beforehand (freshDatabase), which close() then drops.
+  prepared?: PreparedDatabase
+}
+
+export interface PreparedDatabase {
+  databaseUrl: string
+  drop(): Promise<void>
 }
 
 // A PostgreSQL database of its own per app, so that test files running at once never meet
 // (schemas are not enough: Kysely looks for its migration tables across all of them).
-async function postgresDatabase(
-  url: string,
-): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+async function postgresDatabase(url: string): Promise<PreparedDatabase> {
   const name = `quorvel_test_${randomUUID().replace(/-/g, '')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url })
@@ -57,15 +62,30 @@ async function postgresDatabase(
   }
 }
 
+// An empty database of that kind, for a test that fills it before a service starts on it.
+export async function freshDatabase(database: TestDatabase = 'sqlite'): Promise<PreparedDatabase> {
+  if (database === 'postgres') {
+    const url = process.env.TEST_POSTGRES_URL
+    if (!url) throw new Error('TEST_POSTGRES_URL is not set')
+    return postgresDatabase(url)
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-db-'))
+  return {
+    databaseUrl: `sqlite:${join(dir, 'test.sqlite')}`,
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  }
+}
+
 // The real service, migrated, against a fresh database; close() removes everything it made.
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
   let databaseUrl = `sqlite:${join(dataDir, 'test.sqlite')}`
   let drop = async () => {}
-  if (options.database === 'postgres') {
-    const url = process.env.TEST_POSTGRES_URL
-    if (!url) throw new Error('TEST_POSTGRES_URL is not set')
-    const created = await postgresDatabase(url)
+  if (options.prepared) {
+    databaseUrl = options.prepared.databaseUrl
+    drop = options.prepared.drop
+  } else if (options.database === 'postgres') {
+    const created = await freshDatabase('postgres')
     databaseUrl = created.databaseUrl
     drop = created.drop
   }

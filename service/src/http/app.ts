@@ -28,9 +28,19 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // Credentials never reach the log.
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
     },
+    // JSON bodies; the upload route sets its own.
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A client that trickles its request (or only its headers) loses the connection; Node
+    // checks the limits every connectionsCheckingInterval.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
   })
+  app.server.maxConnections = config.maxConnections
 
   // One validator for every route: TypeBox's own checker, so closed objects reject unknown
   // fields instead of stripping them and bodies are never coerced (a mistyped field is a 400

@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely'
 import type { Database } from '../db/database'
+import { CHUNK_BYTES } from '../db/migrations/0005_file_contents'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import './tables'
 import { EPOCH } from './stamps'
@@ -10,7 +11,13 @@ export type Tx = Kysely<Database> | Transaction<Database>
 
 // Everything the sync keeps of a user, for the deletion of the account.
 export async function deleteUserRecords(tx: Tx, userId: string): Promise<void> {
-  for (const table of ['sync_file', 'sync_card', 'sync_category', 'sync_user'] as const)
+  for (const table of [
+    'sync_file_chunk',
+    'sync_file',
+    'sync_card',
+    'sync_category',
+    'sync_user',
+  ] as const)
     await tx.deleteFrom(table).where('user_id', '=', userId).execute()
 }
 
@@ -168,9 +175,17 @@ export async function deleteCardsOfCategory(
   stamp: string,
   updated: string,
 ): Promise<void> {
+  await dropContents(tx, userId, (eb) =>
+    eb
+      .selectFrom('sync_file')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('category_id', '=', categoryId)
+      .where('deleted', '=', 0),
+  )
   await tx
     .updateTable('sync_file')
-    .set({ deleted: 1, filename: null, base64: null, updated, server_updated: stamp })
+    .set({ deleted: 1, filename: null, size: 0, updated, server_updated: stamp })
     .where('user_id', '=', userId)
     .where('category_id', '=', categoryId)
     .where('deleted', '=', 0)
@@ -208,8 +223,71 @@ export async function findFile(
     .executeTakeFirst()
 }
 
-export async function insertFile(tx: Tx, row: SyncFileTable): Promise<void> {
+// The record and its contents, in chunks.
+export async function insertFile(tx: Tx, row: SyncFileTable, contents: Buffer): Promise<void> {
   await tx.insertInto('sync_file').values(row).execute()
+  for (let seq = 0; seq * CHUNK_BYTES < contents.length; seq++) {
+    await tx
+      .insertInto('sync_file_chunk')
+      .values({
+        file_id: row.id,
+        seq,
+        user_id: row.user_id,
+        bytes: contents.subarray(seq * CHUNK_BYTES, (seq + 1) * CHUNK_BYTES),
+      })
+      .execute()
+  }
+}
+
+// One chunk of a file's contents; undefined past its end (or once the file is deleted).
+export async function readFileChunk(
+  tx: Tx,
+  userId: string,
+  fileId: string,
+  seq: number,
+): Promise<Buffer | undefined> {
+  const row = await tx
+    .selectFrom('sync_file_chunk')
+    .select('bytes')
+    .where('user_id', '=', userId)
+    .where('file_id', '=', fileId)
+    .where('seq', '=', seq)
+    .executeTakeFirst()
+  return row?.bytes
+}
+
+// Bytes of the user's live files, for the storage quota.
+export async function storedBytes(tx: Tx, userId: string): Promise<number> {
+  const row = await tx
+    .selectFrom('sync_file')
+    .select((eb) => eb.fn.sum<string | number | null>('size').as('n'))
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n ?? 0)
+}
+
+// A deleted file keeps its record (a tombstone), not its contents.
+async function dropContents(
+  tx: Tx,
+  userId: string,
+  files: (
+    eb: ExpressionBuilder<Database, 'sync_file_chunk'>,
+  ) => SelectQueryBuilder<Database, 'sync_file', { id: string }>,
+): Promise<void> {
+  await tx
+    .deleteFrom('sync_file_chunk')
+    .where('user_id', '=', userId)
+    .where('file_id', 'in', files)
+    .execute()
+}
+
+export async function deleteFileContents(tx: Tx, userId: string, fileId: string): Promise<void> {
+  await tx
+    .deleteFrom('sync_file_chunk')
+    .where('user_id', '=', userId)
+    .where('file_id', '=', fileId)
+    .execute()
 }
 
 export async function updateFile(
@@ -233,9 +311,17 @@ export async function deleteFilesOfCard(
   stamp: string,
   updated: string,
 ): Promise<void> {
+  await dropContents(tx, userId, (eb) =>
+    eb
+      .selectFrom('sync_file')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('card_id', '=', cardId)
+      .where('deleted', '=', 0),
+  )
   await tx
     .updateTable('sync_file')
-    .set({ deleted: 1, filename: null, base64: null, updated, server_updated: stamp })
+    .set({ deleted: 1, filename: null, size: 0, updated, server_updated: stamp })
     .where('user_id', '=', userId)
     .where('card_id', '=', cardId)
     .where('deleted', '=', 0)

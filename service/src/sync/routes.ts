@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { fileAnswerStream } from './fileStream'
 import { normalInstant } from './instant'
+import { megabytes } from '../http/errors'
 import { Refused } from './refusal'
 import * as sync from './service'
 import {
@@ -26,6 +28,10 @@ import {
 
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024
 const MAX_BASE64_CHARS = Math.ceil(MAX_ATTACHMENT_BYTES / 3) * 4
+// A whole upload: the file as Base64 text, the json part and the form around them.
+export const MAX_UPLOAD_BYTES = 14 * 1024 * 1024
+// The json part is a few stamps and a file name.
+const MAX_JSON_PART_CHARS = 16 * 1024
 
 export interface SyncRoutesOptions {
   // The service's clock; tests stop it or turn it back.
@@ -99,6 +105,8 @@ async function readFileUpload(
           throw new Refused(400, 'invalid-request', 'Unexpected file part')
         data = await part.toBuffer()
       } else if (part.fieldname === 'json' && json === undefined) {
+        if (String(part.value).length > MAX_JSON_PART_CHARS)
+          throw new Refused(400, 'invalid-request', 'The part json is too large')
         try {
           json = JSON.parse(String(part.value))
         } catch {
@@ -136,6 +144,7 @@ export async function syncRoutes(
     dialect: app.dialect,
     userId: userOf(request),
     now,
+    storageQuota: app.config.storageQuotaMb * 1024 * 1024,
   })
 
   await app.register(multipart, {
@@ -178,10 +187,23 @@ export async function syncRoutes(
     { schema: { params: CardParams, response: answers(CardAnswer) } },
     (req) => sync.readCard(ctx(req), req.params.id, req.params.cardId),
   )
+  // The contents are streamed into the answer (fileStream.ts); a deleted file has none.
   app.get(
     '/api/category/:id/card/:cardId/file/:fileId',
     { schema: { params: FileParams, response: answers(FileAnswer) } },
-    (req) => sync.readFile(ctx(req), req.params.id, req.params.cardId, req.params.fileId),
+    async (req, reply) => {
+      const context = ctx(req)
+      const { record } = await sync.readFile(
+        context,
+        req.params.id,
+        req.params.cardId,
+        req.params.fileId,
+      )
+      if (record.deleted) return { ...record, base64: null }
+      const stream = fileAnswerStream(record, sync.fileContents(context, record.id))
+      // A stream is sent as it is, not serialised by the answer's schema.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(stream)
+    },
   )
 
   app.post(
@@ -220,7 +242,20 @@ export async function syncRoutes(
 
   app.post(
     '/api/category/:id/card/:cardId/file',
-    { schema: { params: CardParams, response: answers(FileAnswer) } },
+    {
+      bodyLimit: MAX_UPLOAD_BYTES,
+      // The multipart reader bounds each part; the whole body is bounded here, before any of it
+      // is read.
+      onRequest: async (req) => {
+        if (Number(req.headers['content-length'] ?? 0) > MAX_UPLOAD_BYTES)
+          throw new Refused(
+            413,
+            'body-too-large',
+            `The request body is larger than ${megabytes(MAX_UPLOAD_BYTES)}.`,
+          )
+      },
+      schema: { params: CardParams, response: answers(FileAnswer) },
+    },
     async (req) => {
       const context = ctx(req)
       if (!req.isMultipart())

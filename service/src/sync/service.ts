@@ -28,7 +28,11 @@ export interface SyncContext {
   dialect: 'sqlite' | 'postgres'
   userId: string
   now: () => number
+  // Bytes of attachments an account may keep (STORAGE_QUOTA_MB).
+  storageQuota: number
 }
+
+const MB = 1024 * 1024
 
 // Answers are built from one snapshot, so a stamp never runs ahead of the rows it covers.
 function snapshot<T>(ctx: SyncContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -90,12 +94,13 @@ const cardAnswer = (r: SyncCardTable): CardAnswer => ({
   serverUpdated: r.server_updated,
 })
 
-const fileAnswer = (r: SyncFileTable): FileAnswer => ({
+// A file's answer without its contents, which are streamed or added by the caller.
+export type FileRecord = Omit<FileAnswer, 'base64'>
+const fileRecord = (r: SyncFileTable): FileRecord => ({
   id: r.id,
   categoryId: r.category_id,
   cardId: r.card_id,
   filename: r.filename,
-  base64: r.base64,
   deleted: r.deleted === 1,
   created: r.created,
   updated: r.updated,
@@ -176,7 +181,17 @@ export async function readFile(
 ) {
   const row = await repo.findFile(ctx.db, ctx.userId, cardId, fileId)
   if (!row || row.category_id !== categoryId) throw notFound()
-  return fileAnswer(row)
+  return { record: fileRecord(row), size: row.size }
+}
+
+// The contents of a file, a chunk at a time; each chunk is read when the previous one was
+// taken, so a read holds one chunk however large the file.
+export async function* fileContents(ctx: SyncContext, fileId: string): AsyncGenerator<Buffer> {
+  for (let seq = 0; ; seq++) {
+    const chunk = await repo.readFileChunk(ctx.db, ctx.userId, fileId, seq)
+    if (!chunk) return
+    yield chunk
+  }
 }
 
 // ---- uploads
@@ -345,16 +360,23 @@ export function createFile(
       category_id: categoryId,
       card_id: cardId,
       filename: body.filename,
-      base64: toDataUrl(body.filename, data),
+      size: data.length,
       deleted: 0,
       created: body.created,
       updated: clampUpdated(body.updated, ctx.now()),
       server_updated: stamp,
     }
-    await repo.insertFile(tx, row)
+    if ((await repo.storedBytes(tx, ctx.userId)) + data.length > ctx.storageQuota) {
+      throw new Refused(
+        456,
+        'storage-full',
+        `The server keeps at most ${Math.floor(ctx.storageQuota / MB)} MB of attachments per account.`,
+      )
+    }
+    await repo.insertFile(tx, row, data)
     await repo.updateCard(tx, ctx.userId, cardId, { all_updated: stamp })
     await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
-    return fileAnswer(row)
+    return { ...fileRecord(row), base64: toDataUrl(body.filename, data) }
   })
 }
 
@@ -370,9 +392,10 @@ export function deleteFile(
     const file = card ? await repo.findFile(tx, ctx.userId, cardId, fileId) : undefined
     refuse(checkUpload({ view: body, userLast, category, record: file ?? null }))
     const updated = clampUpdated(body.updated, ctx.now())
+    await repo.deleteFileContents(tx, ctx.userId, fileId)
     await repo.updateFile(tx, ctx.userId, fileId, {
       filename: null,
-      base64: null,
+      size: 0,
       deleted: 1,
       updated,
       server_updated: stamp,

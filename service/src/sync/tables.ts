@@ -34,11 +34,20 @@ export interface SyncFileTable {
   category_id: string
   card_id: string
   filename: string | null
-  base64: string | null
+  // Bytes of the contents (0 once deleted), which sync_file_chunk holds.
+  size: number
   deleted: number
   created: string | null
   updated: string | null
   server_updated: string
+}
+
+// The contents of a file, in chunks of CHUNK_BYTES (migration 0005_file_contents).
+export interface SyncFileChunkTable {
+  file_id: string
+  seq: number
+  user_id: string
+  bytes: Buffer
 }
 
 declare module '../db/database' {
@@ -47,5 +56,6 @@ declare module '../db/database' {
     sync_category: SyncCategoryTable
     sync_card: SyncCardTable
     sync_file: SyncFileTable
+    sync_file_chunk: SyncFileChunkTable
   }
 }

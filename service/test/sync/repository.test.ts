@@ -39,7 +39,7 @@ describe.each(testDatabases)('the sync repository (%s)', (database) => {
           category_id: 'shared-category',
           card_id: 'shared-card',
           filename: 'a.png',
-          base64: 'data:image/png;base64,AA==',
+          size: 1,
           deleted: 0,
           created: stamp,
           updated: stamp,

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -149,8 +149,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 }
 
+// The data folder holds the database and the token key: the service's user only.
 export function ensureDataDir(config: Config): void {
-  mkdirSync(config.dataDir, { recursive: true })
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+  const { uid, mode } = statSync(config.dataDir)
+  if (process.getuid?.() === uid && (mode & 0o077) !== 0) chmodSync(config.dataDir, 0o700)
   if (config.databaseUrl.startsWith('sqlite:')) {
     const file = config.databaseUrl.slice('sqlite:'.length)
     if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true })

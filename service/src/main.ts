@@ -1,10 +1,14 @@
+import type { FastifyInstance } from 'fastify'
 import { ConfigError, ensureDataDir, loadConfig } from './config'
 import { buildApp } from './http/app'
 
 async function main(): Promise<void> {
   let config
+  let app: FastifyInstance
   try {
     config = loadConfig()
+    ensureDataDir(config)
+    app = await buildApp(config)
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Configuration error: ${error.message}`)
@@ -12,8 +16,6 @@ async function main(): Promise<void> {
     }
     throw error
   }
-  ensureDataDir(config)
-  const app = await buildApp(config)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)))
   }

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SignJWT, jwtVerify, type CryptoKey } from 'jose'
+import { ConfigError } from '../config'
 
 // The service's own tokens: HS256 only, so a token can never pick its own algorithm (or none).
 const ALGORITHM = 'HS256'
@@ -33,12 +34,18 @@ export interface VerifiedToken {
 export function loadTokenKey(secret: string | undefined, dataDir: string): Uint8Array {
   if (secret) return new TextEncoder().encode(secret)
   const file = join(dataDir, SECRET_FILE)
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   try {
     // 'wx' fails when the file exists, so two processes starting at once keep one key.
     writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  // Anyone who can read the key can sign in as every user.
+  if (process.platform !== 'win32' && (statSync(file).mode & 0o077) !== 0) {
+    throw new ConfigError(
+      `${file} is readable by other users; make it private (chmod 600) or delete it`,
+    )
   }
   const text = readFileSync(file, 'utf8').trim()
   if (text.length < 32) throw new Error(`${file} holds no usable key; delete it to make a new one`)

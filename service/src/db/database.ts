@@ -5,6 +5,7 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely'
+import { chmodSync, closeSync, openSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 
@@ -55,7 +56,13 @@ export function cachingStatements(
 
 export function openDatabase(url: string): { db: Db; dialect: 'sqlite' | 'postgres' } {
   if (url.startsWith('sqlite:')) {
-    const sqlite = new SQLite(url.slice('sqlite:'.length))
+    const file = url.slice('sqlite:'.length)
+    if (file !== ':memory:') {
+      // The owner's only; SQLite gives its journal files the database file's mode.
+      closeSync(openSync(file, 'a', 0o600))
+      chmodSync(file, 0o600)
+    }
+    const sqlite = new SQLite(file)
     sqlite.pragma('journal_mode = WAL')
     // With WAL, NORMAL syncs to disk at checkpoints instead of on every commit, which saves an
     // fsync per upload. A crash of the service itself loses nothing; a power cut or an OS crash

@@ -27,9 +27,14 @@ export async function appContext(browser: Browser): Promise<BrowserContext> {
   return context
 }
 
-// Fails the test on any uncaught page error, so broken pages never pass quietly.
+// Fails the test on any uncaught page error, so broken pages never pass quietly; anything the
+// service's Content-Security-Policy blocks counts as one.
 export function watchErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      errors.push(message.text())
+  })
   return errors
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config'
+import { InlineScripts } from './security'
 import { serveBuild, type SpaFallback } from './static'
 
 // The Android build inside the host simulator, for development and the end-to-end tests only
@@ -30,7 +31,8 @@ export function withHostSimulator(html: string): string {
 
 export async function serveAndroid(
   app: FastifyInstance,
-  config: Config,
+  config: Pick<Config, 'serveAndroid' | 'androidBuildDir' | 'hostSimulatorDir'>,
+  inline: InlineScripts = new InlineScripts(),
 ): Promise<SpaFallback | null> {
   if (!config.serveAndroid) return null
   if (!existsSync(join(config.hostSimulatorDir, 'host-simulator.js'))) {
@@ -50,5 +52,7 @@ export async function serveAndroid(
       res.header('cache-control', 'no-cache')
     },
   })
-  return serveBuild(app, config.androidBuildDir, ANDROID_BASE, withHostSimulator)
+  return serveBuild(app, config.androidBuildDir, ANDROID_BASE, (html) =>
+    inline.allowIn(withHostSimulator(html)),
+  )
 }

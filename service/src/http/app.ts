@@ -11,6 +11,7 @@ import { syncRoutes } from '../sync/routes'
 import { aiRoutes } from '../ai/routes'
 import { deleteUserRecords as syncRecords } from '../sync/repository'
 import { errorBody, installErrorHandler } from './errors'
+import { InlineScripts, securityHeaders } from './security'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +49,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   installErrorHandler(app)
   acceptEmptyJson(app)
+  const inline = new InlineScripts()
+  await securityHeaders(app, config, inline)
   // Answers of the API are for one user at one moment: never kept by a browser or a proxy.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
@@ -63,13 +66,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   app.get('/api/health', async () => ({ status: 'ok', version }))
 
-  app.get('/', (_req, reply) => reply.type('text/html').send(landingPage(APP_BASE)))
+  const landing = inline.allowIn(landingPage(APP_BASE))
+  app.get('/', (_req, reply) => reply.type('text/html').send(landing))
   app.get('/robots.txt', (_req, reply) => reply.type('text/plain').send(robotsTxt))
 
   const fallbacks: SpaFallback[] = []
   const browser = await serveBuild(app, config.browserBuildDir, APP_BASE)
   if (browser) fallbacks.push(browser)
-  const android = await serveAndroid(app, config)
+  const android = await serveAndroid(app, config, inline)
   if (android) fallbacks.push(android)
 
   app.setNotFoundHandler((req, reply) => {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { compressFiles } from './security'
 
 export interface SpaFallback {
   prefix: string
@@ -21,26 +22,32 @@ export async function serveBuild(
     app.log.warn({ dir }, 'client build missing; run npm run build')
     return null
   }
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix,
-    decorateReply: false,
-    index: false,
-    wildcard: true,
-    cacheControl: false,
-    setHeaders(res, path) {
-      // Hashed assets never change; everything else is revalidated.
-      res.header(
-        'cache-control',
-        path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
-    },
+  // Read once at start, so that the security policy knows its inline scripts before the first
+  // request.
+  const html = transformIndex(readFileSync(indexFile, 'utf8'))
+  const index = () => html
+  // A scope of its own, so that only the app's files are compressed, never the API's answers.
+  await app.register(async (scope) => {
+    await compressFiles(scope)
+    await scope.register(fastifyStatic, {
+      root: dir,
+      prefix,
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed assets never change; everything else is revalidated.
+        res.header(
+          'cache-control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
+    scope.get(prefix, (_req, reply) =>
+      reply.type('text/html').header('cache-control', 'no-cache').send(index()),
+    )
   })
-  let cached: string | null = null
-  const index = () => (cached ??= transformIndex(readFileSync(indexFile, 'utf8')))
-  app.get(prefix, (_req, reply) =>
-    reply.type('text/html').header('cache-control', 'no-cache').send(index()),
-  )
   // The app's address typed without its final slash.
   if (prefix.length > 1 && prefix.endsWith('/')) {
     app.get(prefix.slice(0, -1), (req, reply) => {

@@ -464,3 +464,58 @@ describe('Google sign-in in the browser build', () => {
     await context.close()
   })
 })
+
+describe('leaving the account on the service', () => {
+  const refused = async (token: string) =>
+    (
+      await fetch(`${baseUrl()}/api/sync`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: '{}',
+      })
+    ).status === 401
+
+  async function signIn(page: Page): Promise<string> {
+    await openSettings(page, '/app/')
+    await page.getByRole('button', { name: 'Log in' }).click()
+    await page.getByRole('button', { name: 'Sign in on this computer' }).click()
+    await page.locator('#login').waitFor({ state: 'detached' })
+    return (await stored(page, 'token')) as string
+  }
+
+  test('"Log out" signs the token out on the service too', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    const token = await signIn(page)
+    expect(await refused(token)).toBe(false)
+    await page.getByRole('button', { name: 'Log out' }).click()
+    await page.waitForURL((url) => url.pathname === '/')
+    await expect.poll(() => refused(token)).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('"Delete account" asks first, then removes the account and signs out to the site', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    const token = await signIn(page)
+    await page.getByRole('button', { name: 'Delete account' }).click()
+    expect(await modalTitle(page)).toBe('Delete account')
+    expect(await page.locator('.delete-account').textContent()).toContain('This cannot be undone.')
+    await page.locator('#deleteAccountCancel').click()
+    await page.locator('#deleteAccount').waitFor({ state: 'detached' })
+    expect(await refused(token)).toBe(false)
+
+    await page.getByRole('button', { name: 'Delete account' }).click()
+    await page.locator('#deleteAccountConfirm').click()
+    // Served below the site root, the app leaves for the site as on sign-out.
+    await page.waitForURL((url) => url.pathname === '/')
+    expect(await stored(page, 'token')).toBe(null)
+    expect(await stored(page, 'userId')).toBe(null)
+    expect(await refused(token)).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

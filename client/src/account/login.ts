@@ -190,3 +190,19 @@ export function androidSignIn(state: AndroidSignInState, deps: AndroidSignInDeps
     if (credential) deps.onCredential(attemptId, credential)
   })
 }
+
+// Sign-out of this device on the service: its token stops working there. Best effort: the
+// sign-out on the device never waits for it nor depends on its answer.
+export function revokeToken(token: string, post: Post = postRequest): void {
+  void post('/api/auth/logout', { ...JSON_HEADERS, Authorization: `Bearer ${token}` })
+}
+
+// Removes the account and every record of it from the service; answers the request's status
+// (204 when it is gone).
+export async function deleteAccount(
+  token: string,
+  send: (path: string, headers: Record<string, string>) => Promise<RequestResult> = (path, h) =>
+    sendRequest('DELETE', path, h),
+): Promise<number> {
+  return (await send('/api/auth/account', { Authorization: `Bearer ${token}` })).status
+}

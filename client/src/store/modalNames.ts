@@ -1,6 +1,7 @@
 // The names the store's `modal` field takes: at most one modal is open, the one named here.
 export type ModalName =
   | 'changeAiError'
+  | 'deleteAccount'
   | 'examples'
   | 'fileError'
   | 'flashExit'

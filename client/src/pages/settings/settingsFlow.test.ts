@@ -25,6 +25,8 @@ function harness(
   tree: CategoryTree = [],
 ) {
   const log: string[] = []
+  // Tokens the service was asked to sign out, kept apart from the ordered log.
+  const revoked: string[] = []
   const values: Record<string, unknown> = {
     token: 'tok',
     userId: 'u1',
@@ -89,6 +91,11 @@ function harness(
       log.push('renew')
       return 200
     },
+    revokeToken: (token) => void revoked.push(token),
+    deleteAccount: async (token) => {
+      log.push(`delete account ${token}`)
+      return 204
+    },
     syncAll: async () => {
       log.push('syncAll')
       return { status: 200, body: null, id: null }
@@ -103,7 +110,14 @@ function harness(
     loadPage: (path) => void log.push(`load ${path}`),
     ...over,
   }
-  return { settings: createSettings(ctx), ctx, log, values, tree: () => tree$.categories }
+  return {
+    settings: createSettings(ctx),
+    ctx,
+    log,
+    revoked,
+    values,
+    tree: () => tree$.categories,
+  }
 }
 
 describe('unsynced changes of synced categories', () => {
@@ -266,6 +280,76 @@ describe('sign-out', () => {
       'cookie base=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/',
       'load /',
     ])
+  })
+})
+
+describe('sign-out on the service', () => {
+  it('asks the service to sign out the token it leaves, without waiting; never when it stays', async () => {
+    const out = harness({}, {}, [syncedTree({})])
+    await out.settings.logOut(false)
+    expect(out.revoked).toEqual(['tok'])
+    expect(out.values.token).toBe(null)
+
+    const kept = harness({}, {}, [syncedTree({ card: 1 })])
+    await kept.settings.logOut(false)
+    const secondWindow = harness({ isSingleWindow: () => false })
+    await secondWindow.settings.logOut(true)
+    expect([kept.revoked, secondWindow.revoked]).toEqual([[], []])
+  })
+})
+
+describe('"Delete account"', () => {
+  it('deletes on the service, then leaves the account as a forced sign-out does', async () => {
+    const local = frozenCategory(category('l'), [])
+    const { settings, log, revoked, values, tree } = harness({}, {}, [
+      local,
+      syncedTree({ card: 0 }),
+    ])
+    await settings.deleteAccount()
+    expect(tree().map((c) => c.id)).toEqual(['l'])
+    expect(values).toMatchObject(signedOutFields)
+    expect(revoked).toEqual([])
+    expect(log).toEqual([
+      'close',
+      'show inProgress',
+      'delete account tok',
+      'markWriter',
+      'start',
+      'sql DELETE FROM File WHERE categoryId = ? s',
+      'sql DELETE FROM Card WHERE categoryId = ? s',
+      'sql DELETE FROM Category WHERE id = ? s',
+      'end',
+      'close',
+    ])
+  })
+
+  it.each<[number, string]>([
+    [401, 'Your login has expired. Log in again to delete the account.'],
+    [-1, 'The account could not be deleted. Please try again later.'],
+    [500, 'The account could not be deleted. Please try again later.'],
+  ])('keeps everything when the service answers %i, and says so', async (status, message) => {
+    const { settings, ctx, log, values, tree } = harness(
+      { deleteAccount: async () => status },
+      {},
+      [syncedTree({})],
+    )
+    await settings.deleteAccount()
+    expect(tree()).toHaveLength(1)
+    expect(values.token).toBe('tok')
+    expect(ctx.state.syncError).toBe(message)
+    expect(log).toEqual(['close', 'show inProgress', 'close', 'show syncError'])
+  })
+
+  it('sends nothing from a second window', async () => {
+    const { settings, log, values } = harness({
+      isSingleWindow: () => false,
+      deleteAccount: async () => {
+        throw new Error('must not be called')
+      },
+    })
+    await settings.deleteAccount()
+    expect(log).toEqual(['close', 'show window'])
+    expect(values.token).toBe('tok')
   })
 })
 

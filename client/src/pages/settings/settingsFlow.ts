@@ -43,6 +43,10 @@ export interface SettingsContext {
   hostLogout(done: () => void): void
   // The renewal request; resolves to its status.
   renewToken(): Promise<number>
+  // The service's sign-out of this token, sent without waiting for it.
+  revokeToken(token: string): void
+  // The account's deletion on the service; resolves to its status.
+  deleteAccount(token: string): Promise<number>
   syncAll(): Promise<SyncResult>
   storage: {
     start(): void
@@ -138,6 +142,12 @@ export function createSettings(ctx: SettingsContext) {
       ctx.showModal('logoutError')
       return
     }
+    if (store.token) ctx.revokeToken(store.token)
+    await leaveAccount()
+  }
+
+  // The device's side of leaving the account, behind the open in-progress modal.
+  async function leaveAccount(): Promise<void> {
     ctx.markWriter()
     // The account's categories go with it; local-only and built-in ones stay.
     const synced = store.categories.filter((category) => category.sync === 1)
@@ -163,6 +173,35 @@ export function createSettings(ctx: SettingsContext) {
     }
   }
 
+  // "Delete account" in its confirmation: the service removes the account and its records, then
+  // the device leaves it as on sign-out (its synced categories go, whatever their states).
+  async function deleteAccount(): Promise<void> {
+    ctx.closeModal()
+    const token = store.token
+    if (!token) return
+    if (!ctx.isSingleWindow()) {
+      ctx.showModal('window')
+      return
+    }
+    ctx.showModal('inProgress')
+    let status: number
+    try {
+      status = await ctx.deleteAccount(token)
+    } catch {
+      status = -1
+    }
+    if (status === 204) {
+      await leaveAccount()
+      return
+    }
+    ctx.closeModal()
+    ctx.state.syncError =
+      status === 401
+        ? 'Your login has expired. Log in again to delete the account.'
+        : 'The account could not be deleted. Please try again later.'
+    ctx.showModal('syncError')
+  }
+
   async function syncNow(): Promise<void> {
     ctx.closeModal()
     ctx.markWriter()
@@ -179,7 +218,7 @@ export function createSettings(ctx: SettingsContext) {
     }
   }
 
-  return { mount, toggleTheme, toggleScreen, logOut, syncNow }
+  return { mount, toggleTheme, toggleScreen, logOut, deleteAccount, syncNow }
 }
 
 export type Settings = ReturnType<typeof createSettings>

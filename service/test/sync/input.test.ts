@@ -1,6 +1,16 @@
+import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findOrCreateAccount } from '../../src/auth/accounts'
+import { openDatabase } from '../../src/db/database'
+import { migrations } from '../../src/db/migrations'
 import { isInstant } from '../../src/sync/instant'
-import { buildTestApp, createTestUser, testDatabases, type TestApp } from '../helpers'
+import {
+  buildTestApp,
+  createTestUser,
+  freshDatabase,
+  testDatabases,
+  type TestApp,
+} from '../helpers'
 import { apiFor, clientTime } from './client'
 
 describe('instants the sync accepts', () => {
@@ -130,5 +140,63 @@ describe.each(testDatabases)('stamps and texts sent to the sync (%s)', (database
     expect(ok.status).toBe(200)
     const read = await api.call('GET', `/api/category/${category}/card/${ok.body.id}`)
     expect(read.body).toMatchObject({ front: full, back: 'e\u0301 ∑ 😀' })
+  })
+})
+
+describe.each(testDatabases)('record times stored before they were checked (%s)', (database) => {
+  it('are put in the normal form, and impossible ones take the server stamp', async () => {
+    const prepared = await freshDatabase(database)
+    const { db } = openDatabase(prepared.databaseUrl)
+    const server = '2026-01-02T03:04:05.006Z'
+    let userId = ''
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      expect((await migrator.migrateTo('0005_file_contents')).error).toBeUndefined()
+      userId = (
+        await findOrCreateAccount(db, {
+          provider: 'google',
+          subject: 'old-stamps',
+          email: null,
+          picture: null,
+        })
+      ).id
+      const row = (id: string, created: string | null, updated: string | null) => ({
+        id,
+        user_id: userId,
+        name: id,
+        deleted: 0,
+        created,
+        updated,
+        server_updated: server,
+        all_updated: server,
+      })
+      await db
+        .insertInto('sync_category')
+        .values([
+          row('offset', '2026-05-01T12:00:00+02:00', '2026-05-01T12:00:00.5-01:30'),
+          row('impossible', '2026-99-99T99:99:99Z', '2026-02-30T00:00:00.000Z'),
+          row('normal', '2026-05-01T10:00:00.000Z', null),
+        ])
+        .execute()
+    } finally {
+      await db.destroy()
+    }
+    const t = await buildTestApp({ prepared })
+    try {
+      const token = await t.app.tokens.issue(userId)
+      const api = apiFor(t.app, { userId, token, headers: { authorization: `Bearer ${token}` } })
+      const times = async (id: string) => {
+        const { created, updated } = (await api.call('GET', `/api/category/${id}`)).body
+        return [created, updated]
+      }
+      expect(await times('offset')).toEqual([
+        '2026-05-01T10:00:00.000Z',
+        '2026-05-01T13:30:00.500Z',
+      ])
+      expect(await times('impossible')).toEqual([server, server])
+      expect(await times('normal')).toEqual(['2026-05-01T10:00:00.000Z', null])
+    } finally {
+      await t.close()
+    }
   })
 })

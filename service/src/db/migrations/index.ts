@@ -5,6 +5,7 @@ import * as aiUsage from './0003_ai_usage'
 import * as userIndexes from './0003_user_indexes'
 import * as signInRecords from './0004_sign_in_records'
 import * as fileContents from './0005_file_contents'
+import * as normalStamps from './0006_normal_stamps'
 
 // Every migration, in the order they run. Names sort in that order too (Kysely checks).
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0003_user_indexes': userIndexes,
   '0004_sign_in_records': signInRecords,
   '0005_file_contents': fileContents,
+  '0006_normal_stamps': normalStamps,
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/database'
 import { Refused } from '../sync/refusal'
+import { readFileContents } from '../sync/repository'
 import { Judgement, type ReviewBody, type ReviewContent, type ReviewReference } from './schemas'
 import { aiRefusal, type AiClient, type ContentPart } from './provider'
 import { dataUrl, pictureKind } from './upload'
@@ -24,7 +25,11 @@ function picture(filename: string, stored: string | null): CardContent['pictures
   if (!stored || filename.endsWith('.mp3')) return null
   const comma = stored.indexOf(',')
   if (!stored.startsWith('data:') || comma < 0) return null
-  const bytes = Buffer.from(stored.slice(comma + 1), 'base64')
+  return pictureOfBytes(filename, Buffer.from(stored.slice(comma + 1), 'base64'))
+}
+
+function pictureOfBytes(filename: string, bytes: Buffer): CardContent['pictures'][number] | null {
+  if (filename.endsWith('.mp3')) return null
   const kind = pictureKind(bytes)
   return kind ? { filename, url: dataUrl(kind, bytes) } : null
 }
@@ -47,7 +52,7 @@ export async function cardOfReference(
   if (!card) throw new Refused(404, 'not-found', 'Not found')
   const files = await db
     .selectFrom('sync_file')
-    .select(['id', 'filename', 'base64', 'updated'])
+    .select(['id', 'filename', 'updated'])
     .where('card_id', '=', body.cardId)
     .where('user_id', '=', userId)
     .where('deleted', '=', 0)
@@ -60,11 +65,13 @@ export async function cardOfReference(
     seen.some((f) => byId.get(f.id)!.updated !== f.updated) ||
     new Set(seen.map((f) => f.id)).size !== files.length
   if (changed) throw new Refused(409, 'changed', 'The card changed on the server')
-  return {
-    front: card.front ?? '',
-    back: card.back ?? '',
-    pictures: files.flatMap((f) => picture(f.filename ?? '', f.base64) ?? []),
+  const pictures: CardContent['pictures'] = []
+  for (const f of files) {
+    if (f.filename === null || f.filename.endsWith('.mp3')) continue
+    const found = pictureOfBytes(f.filename, await readFileContents(db, userId, f.id))
+    if (found) pictures.push(found)
   }
+  return { front: card.front ?? '', back: card.back ?? '', pictures }
 }
 
 export function cardOfContent(body: ReviewContent): CardContent {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
 import { countAiRequest } from './usage'
 import { aiRefusal, createAiClient, NOT_CONFIGURED, type AiClient } from './provider'
@@ -71,23 +71,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     },
     throwFileSizeLimit: true,
   })
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
-  app.setErrorHandler(
-    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-      if (error instanceof Refused)
-        return reply.code(error.status).send({ message: error.message, reason: error.reason })
-      if (error.validation)
-        return reply.code(400).send({ message: 'Invalid request', reason: 'invalid-request' })
-      const status = error.statusCode ?? 500
-      // The app shows a 400's message like any refusal; too large is one of them here.
-      if (status === 413)
-        return reply.code(400).send({ message: 'Files can be at most 10 MB.', reason: 'too-large' })
-      if (status < 500)
-        return reply.code(status).send({ message: error.message, reason: 'invalid-request' })
-      request.log.error({ err: error }, 'AI request failed')
-      return reply.code(500).send({ message: 'Internal error', reason: 'internal' })
-    },
-  )
+  // The app's own error handler answers every error; the app shows a 400's message like any
+  // refusal, so a part too large becomes one here.
+  app.setErrorHandler((error: Error & { statusCode?: number }) => {
+    if (error.statusCode === 413) throw new Refused(400, 'too-large', 'Files can be at most 10 MB.')
+    throw error
+  })
 
   // Rate-limited per user (the guard has run by now) on top of the daily count, because
   // every request here costs the provider seconds of work and a person sends only a few.

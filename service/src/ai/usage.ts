@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/database'
+import type { Db, Tx } from '../db/database'
 
 export interface AiUsageTable {
   user_id: string
@@ -26,4 +26,9 @@ export async function countAiRequest(db: Db, userId: string, now: number): Promi
     .returning('count')
     .executeTakeFirstOrThrow()
   return Number(row.count)
+}
+
+// The user's counts, for the deletion of the account.
+export async function deleteUserUsage(tx: Tx, userId: string): Promise<void> {
+  await tx.deleteFrom('ai_usage').where('user_id', '=', userId).execute()
 }

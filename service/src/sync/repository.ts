@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely'
 import type { Database } from '../db/database'
-import { CHUNK_BYTES } from '../db/migrations/0005_file_contents'
+import { CHUNK_BYTES } from '../db/migrations/0006_file_contents'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import './tables'
 import { EPOCH } from './stamps'
@@ -254,6 +254,19 @@ export async function readFileChunk(
     .where('seq', '=', seq)
     .executeTakeFirst()
   return row?.bytes
+}
+
+// The whole contents of a file, for the few readers that need them at once (the AI review of a
+// card's pictures); a device's read streams them instead.
+export async function readFileContents(tx: Tx, userId: string, fileId: string): Promise<Buffer> {
+  const rows = await tx
+    .selectFrom('sync_file_chunk')
+    .select('bytes')
+    .where('user_id', '=', userId)
+    .where('file_id', '=', fileId)
+    .orderBy('seq')
+    .execute()
+  return Buffer.concat(rows.map((r) => r.bytes))
 }
 
 // Bytes of the user's live files, for the storage quota.

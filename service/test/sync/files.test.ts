@@ -3,7 +3,7 @@ import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findOrCreateAccount } from '../../src/auth/accounts'
 import { openDatabase } from '../../src/db/database'
-import { CHUNK_BYTES } from '../../src/db/migrations/0005_file_contents'
+import { CHUNK_BYTES } from '../../src/db/migrations/0006_file_contents'
 import { migrations } from '../../src/db/migrations'
 import {
   buildTestApp,
@@ -137,7 +137,7 @@ describe.each(testDatabases)(
       let userId = ''
       try {
         const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-        const before = await migrator.migrateTo('0004_sign_in_records')
+        const before = await migrator.migrateTo('0005_sign_in_records')
         expect(before.error).toBeUndefined()
         userId = (
           await findOrCreateAccount(db, {

@@ -151,7 +151,7 @@ describe.each(testDatabases)('record times stored before they were checked (%s)'
     let userId = ''
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-      expect((await migrator.migrateTo('0005_file_contents')).error).toBeUndefined()
+      expect((await migrator.migrateTo('0006_file_contents')).error).toBeUndefined()
       userId = (
         await findOrCreateAccount(db, {
           provider: 'google',

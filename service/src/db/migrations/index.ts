@@ -2,18 +2,18 @@ import type { Migration } from 'kysely'
 import * as accounts from './0001_accounts'
 import * as syncRecords from './0002_sync_records'
 import * as aiUsage from './0003_ai_usage'
-import * as userIndexes from './0003_user_indexes'
-import * as signInRecords from './0004_sign_in_records'
-import * as fileContents from './0005_file_contents'
-import * as normalStamps from './0006_normal_stamps'
+import * as userIndexes from './0004_user_indexes'
+import * as signInRecords from './0005_sign_in_records'
+import * as fileContents from './0006_file_contents'
+import * as normalStamps from './0007_normal_stamps'
 
 // Every migration, in the order they run. Names sort in that order too (Kysely checks).
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_sync_records': syncRecords,
   '0003_ai_usage': aiUsage,
-  '0003_user_indexes': userIndexes,
-  '0004_sign_in_records': signInRecords,
-  '0005_file_contents': fileContents,
-  '0006_normal_stamps': normalStamps,
+  '0004_user_indexes': userIndexes,
+  '0005_sign_in_records': signInRecords,
+  '0006_file_contents': fileContents,
+  '0007_normal_stamps': normalStamps,
 }

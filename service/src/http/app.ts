@@ -99,6 +99,6 @@ function acceptEmptyJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body.length === 0) done(null, undefined)
-    else json(request, body.toString(), done)
+    else void json(request, body.toString(), done)
   })
 }

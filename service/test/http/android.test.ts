@@ -45,7 +45,7 @@ describe('the Android build inside the host simulator', () => {
 
   test('is served at /android/ with the simulator and its wasm beside it', async () => {
     const app = Fastify()
-    await serveAndroid(app, fixture() as Config)
+    await serveAndroid(app, fixture())
     const page = await app.inject('/android/')
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('await startHost()')

@@ -97,7 +97,8 @@ describe.each(testDatabases)('a service killed in the middle of uploads (%s)', (
     }
     const acked: Acked[] = []
     let answered = 0
-    let killed: Promise<void> | null = null
+    // Set from inside the bursts once enough uploads were answered.
+    const kill: { done: Promise<void> | null } = { done: null }
     const time = (n: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, 0, n)).toISOString()
 
     async function burst(client: Client, index: number): Promise<void> {
@@ -148,12 +149,12 @@ describe.each(testDatabases)('a service killed in the middle of uploads (%s)', (
         }
         expect(res.status).toBe(200)
         mine.lastStamp = res.body.serverUpdated
-        if (++answered === KILL_AFTER) killed = service!.kill('SIGKILL')
+        if (++answered === KILL_AFTER) kill.done = service!.kill('SIGKILL')
       }
     }
     await Promise.all(clients.map((client, i) => burst(client, i)))
-    expect(killed).not.toBeNull()
-    await killed
+    expect(kill.done).not.toBeNull()
+    await kill.done
     const ackedWrites = acked.reduce((n, a) => n + a.cards.size + a.files.size, 0)
     expect(ackedWrites).toBeGreaterThanOrEqual(KILL_AFTER)
     expect(ackedWrites).toBeLessThan(USERS * UPLOADS_PER_USER)

@@ -7,12 +7,15 @@ export interface BackContext {
   path(): string
   push(path: string): void
   backAction(): BackAction | undefined
+  // The open modal's answer whether it may close now (the crop modal says no while it sends).
+  canCloseModal?(): boolean | undefined
 }
 
 // The root's Back action: the host's Back button, or Escape where enabled.
 export function handleBack(ctx: BackContext): void {
   const modal = ctx.modal()
   if (modal === 'inProgress' || modal === 'syncInProgress') return
+  if (modal === 'image' && ctx.canCloseModal?.() === false) return
   if (modal !== null) {
     ctx.closeModal()
     const path = ctx.path()

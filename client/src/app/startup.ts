@@ -8,6 +8,7 @@ import { installDatabase } from '../data/install'
 import { hasDatabase, installedDatabase, isStorageReady } from '../data/storage'
 import { handleBack } from './back'
 import { installBridge } from './bridge'
+import { canCloseModal } from './modalClose'
 
 // The `userId` member of a JSON Web Token's payload, or null when the token cannot be read.
 export function userIdFromToken(token: string): string | null {
@@ -101,6 +102,7 @@ export async function startApp(
       path: () => router.currentRoute.value.path,
       push: (path) => void router.push(path),
       backAction: currentBackAction,
+      canCloseModal,
     })
   if (settings.platform === 'browser') {
     await probeBrowser(store)

@@ -18,8 +18,8 @@ export type WorkingList = WorkingEntry[]
 export type CardField = 'front' | 'back'
 
 // "size" and "type" are this app's own additions: such a file could never reach the server, or
-// could not be shown.
-export type FileErrorKind = 'duplicate' | 'max' | 'size' | 'type'
+// could not be shown. "unreadable": a file for conversion that is no readable PDF or picture.
+export type FileErrorKind = 'duplicate' | 'max' | 'size' | 'type' | 'unreadable'
 
 export const MAX_FILES = 5
 export const MAX_FILE_BYTES = 10 * 1024 * 1024

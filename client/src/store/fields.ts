@@ -30,6 +30,8 @@ export const booleanFields = {
   lowerTime: false,
   aiReview: false,
   reviewHint: true,
+  cameraHint: true,
+  pdfHint: true,
 }
 
 export const numberFields = {
@@ -50,6 +52,14 @@ export const memoryFields = {
   fileError: null as string | null,
   reviewError: null as string | null,
   generateError: null as string | null,
+  ocrError: null as string | null,
+  // The picture waiting in the crop modal (data URL) and the name the host or browser gave it.
+  image: null as string | null,
+  imageFilename: null as string | null,
+  // The PDF page shown by the page chooser (Android: the host's JPEG as a data URL) and the
+  // picked PDF's page count as decimal text.
+  base64: null as string | null,
+  pages: null as string | null,
 }
 
 export type PersistedGroup = 'text' | 'boolean' | 'number' | 'window'

@@ -1,5 +1,6 @@
 // The names the store's `modal` field takes: at most one modal is open, the one named here.
 export type ModalName =
+  | 'cameraInfo'
   | 'changeAiError'
   | 'deleteAccount'
   | 'examples'
@@ -12,6 +13,9 @@ export type ModalName =
   | 'login'
   | 'logoutError'
   | 'noFullscreen'
+  | 'ocrError'
+  | 'pdf'
+  | 'pdfInfo'
   | 'playerDevelopment'
   | 'playerSettings'
   | 'reviewError'

@@ -1,5 +1,6 @@
 import type { HostObjectDefinition } from './hostObject'
 import { activityPlugin } from './plugins/activity'
+import { cameraPlugin } from './plugins/camera'
 import { databasePlugin } from './plugins/database'
 import { fullscreenPlugin } from './plugins/fullscreen'
 import { pdfPlugin } from './plugins/pdf'
@@ -24,4 +25,5 @@ export const hostObjects: readonly HostObjectDefinition[] = [
   fullscreenPlugin,
   pdfPlugin,
   ttsPlugin,
+  cameraPlugin,
 ]

@@ -1,9 +1,14 @@
-// PdfPlugin: the host's file picker. `pdf` opens a file chooser in the page for the accepted
-// types; the picked file comes back as Base64 of its bytes (flag false) with its name as the
-// extra value, as the host sends it. A chooser closed without a file never completes.
-// A picked PDF (an import into LaTeX) and `pdfPage` are not simulated yet: they complete nothing.
+// PdfPlugin: the host's file picker and PDF renderer. `pdf` opens a file chooser in the page
+// for the accepted types. A picked picture (or any file that is not a PDF) comes back as
+// Base64 of its bytes (flag false) with its name as the extra value. A picked PDF, offered only
+// for an import into LaTeX (`ocr` true), comes back as its page count, Base64-encoded text
+// (flag true); `pdfPage` {page} then completes with that page of it as a JPEG (Base64, flag
+// false). A chooser closed without a file, a PDF that cannot be read and a page that does not
+// exist complete nothing.
 
 import type { HostContext, HostObjectDefinition } from '../hostObject'
+import { bytesToBase64, chooseFile, encodeText } from './chooser'
+import { openPdfPages, type PdfPages } from './pdfPages'
 
 export interface PdfPlugin {
   execute(action: string, json: string, callbackId: string): void
@@ -12,16 +17,8 @@ export interface PdfPlugin {
 export interface PdfPluginOptions {
   complete: HostContext['complete']
   document?: Document
-}
-
-// Base64 of the UTF-8 bytes: the host's form for every extra value.
-function encodeText(text: string): string {
-  const bytes = new TextEncoder().encode(text)
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  }
-  return btoa(binary)
+  // How PDFs are read; pdf.js by default.
+  openPdf?: (bytes: Uint8Array, doc: Document) => Promise<PdfPages | null>
 }
 
 function acceptOf(args: unknown): string {
@@ -32,43 +29,43 @@ function acceptOf(args: unknown): string {
 const isPdf = (file: File) => file.type === 'application/pdf' || /\.pdf$/i.test(file.name)
 
 export function createPdfPlugin(options: PdfPluginOptions): PdfPlugin {
-  function choose(args: unknown, callbackId: string): void {
-    // Looked up only when a chooser opens, so the host can be created where no page exists.
-    const doc = options.document ?? document
-    const input = doc.createElement('input')
-    input.type = 'file'
-    input.accept = acceptOf(args)
-    input.dataset.hostPicker = 'pdf'
-    input.style.display = 'none'
-    const done = () => input.remove()
-    input.addEventListener('cancel', done)
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      done()
-      if (!file || isPdf(file)) return
-      const reader = new FileReader()
-      reader.onload = () => {
-        // readAsDataURL's result is a string.
-        const url = reader.result as string
-        const payload = url.slice(url.indexOf(',') + 1)
-        options.complete(callbackId, true, false, payload, encodeText(file.name))
-      }
-      reader.readAsDataURL(file)
-    })
-    doc.body.appendChild(input)
-    input.click()
+  const openPdf = options.openPdf ?? openPdfPages
+  // The last picked PDF: `pdfPage` draws from it.
+  let picked: PdfPages | null = null
+
+  async function send(args: unknown, callbackId: string, file: File, doc: Document) {
+    const bytes = new Uint8Array(await file.arrayBuffer())
+    const name = encodeText(file.name)
+    const ocr = (args as { ocr?: unknown } | null)?.ocr === true
+    if (!isPdf(file)) {
+      options.complete(callbackId, true, false, bytesToBase64(bytes), name)
+      return
+    }
+    if (!ocr) return
+    const pages = await openPdf(bytes, doc)
+    if (!pages) return
+    picked = pages
+    options.complete(callbackId, true, true, encodeText(String(pages.count)), name)
+  }
+
+  async function page(args: unknown, callbackId: string) {
+    const number = (args as { page?: unknown } | null)?.page
+    const jpeg = typeof number === 'number' && picked ? await picked.jpeg(number) : null
+    if (jpeg !== null) options.complete(callbackId, true, false, jpeg, null)
   }
 
   return {
     execute(action, json, callbackId) {
-      if (action !== 'pdf') return
       let args: unknown = null
       try {
         args = JSON.parse(json)
       } catch {
         // The app always sends JSON; anything else gets the chooser without a type filter.
       }
-      choose(args, callbackId)
+      if (action === 'pdfPage') return void page(args, callbackId)
+      if (action !== 'pdf') return
+      const doc = options.document ?? document
+      chooseFile(doc, 'pdf', acceptOf(args), (file) => void send(args, callbackId, file, doc))
     },
   }
 }

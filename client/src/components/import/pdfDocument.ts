@@ -64,8 +64,8 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfSource | null> {
         width: page.getViewport({ scale: 1 }).width,
         draw(canvas, scale) {
           const viewport = page.getViewport({ scale })
-          canvas.width = Math.floor(viewport.width)
-          canvas.height = Math.floor(viewport.height)
+          canvas.width = Math.round(viewport.width)
+          canvas.height = Math.round(viewport.height)
           const task = page.render({ canvas, viewport })
           return { done: task.promise, cancel: () => task.cancel() }
         },

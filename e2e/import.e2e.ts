@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { INSERT_CATEGORY } from '../client/src/data/statements'
-import { promptImages, startFakeProvider, type FakeProvider } from '../service/test/support/aiProvider'
+import {
+  promptImages,
+  startFakeProvider,
+  type FakeProvider,
+} from '../service/test/support/aiProvider'
 import { launchBrowser, watchErrors } from './support/browser'
 import { jpegSize, makePdf, PAGE_HEIGHT, PAGE_WIDTH } from './support/pdf'
 import { startService, type RunningService } from './support/service'
@@ -123,11 +127,17 @@ async function jpegColour(page: Page, dataUrl: string): Promise<number[]> {
 const isGreen = ([r, g, b]: number[]) => g > 150 && r < 80 && b < 80
 const isRed = ([r, g, b]: number[]) => r > 200 && g < 80 && b < 80
 
-async function pickFile(page: Page, build: Build, click: () => Promise<void>, file: Buffer, name: string) {
+async function pickFile(
+  page: Page,
+  build: Build,
+  click: () => Promise<void>,
+  file: Buffer,
+  name: string,
+) {
   const chooser = page.waitForEvent('filechooser')
   await click()
   const picked = await chooser
-  expect(await picked.element().evaluate((e, sel) => e.matches(sel), build.chooser)).toBe(true)
+  expect(await picked.element().evaluate((e, sel) => (e as Element).matches(sel), build.chooser)).toBe(true)
   await picked.setFiles({ name, mimeType: 'application/pdf', buffer: file })
 }
 
@@ -153,7 +163,9 @@ describe.each(builds)('PDF to LaTeX in the $name build', (build) => {
     // The chooser shows page 1; "+" goes to page 2, and "+" stops at the last page.
     await page.locator('#pdfSubmit').waitFor()
     const shown = build.name === 'Android' ? '#pdf img' : '#pdf canvas'
-    await expect.poll(async () => isRed(await upperColour(page, shown)), { timeout: 20_000 }).toBe(true)
+    await expect
+      .poll(async () => isRed(await upperColour(page, shown)), { timeout: 20_000 })
+      .toBe(true)
     await page.locator('#pdfNext').click()
     await expect.poll(async () => isGreen(await upperColour(page, shown))).toBe(true)
     expect(await page.locator('#pdfPage').inputValue()).toBe('2')

@@ -15,7 +15,9 @@ export function makePdf(pages: readonly PdfPageSpec[]): Buffer {
   const add = (body: string) => objects.push(body)
   const pageIds = pages.map((_, i) => 4 + i * 2)
   add('<< /Type /Catalog /Pages 2 0 R >>')
-  add(`<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`)
+  add(
+    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`,
+  )
   add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>')
   for (const [i, page] of pages.entries()) {
     const text = page.text.replace(/[\\()]/g, (c) => '\\' + c)

@@ -49,4 +49,17 @@ describe('root Back handling', () => {
     handleBack(none.ctx)
     expect(none.state.pushed).toEqual([])
   })
+
+  test.each([
+    [false, 'image'],
+    [true, null],
+    [undefined, null],
+  ] as const)('the crop modal answering %s to closing: the modal is then %s', (canClose, after) => {
+    const onBack = vi.fn()
+    const { ctx, state } = context('image', '/category/x/card/add', { onBack })
+    handleBack({ ...ctx, canCloseModal: () => canClose })
+    expect(state.modal).toBe(after)
+    expect(state.pushed).toEqual([])
+    expect(onBack).not.toHaveBeenCalled()
+  })
 })

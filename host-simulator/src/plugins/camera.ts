@@ -4,7 +4,7 @@
 // A chooser closed without a file never completes, as a camera the user backs out of.
 
 import type { HostContext, HostObjectDefinition } from '../hostObject'
-import { bytesToBase64, chooseFile, encodeText } from './chooser'
+import { bytesToBase64, chooseFile, encodeText, readBytes } from './chooser'
 
 export interface Photo {
   name: string
@@ -33,8 +33,8 @@ export function createCameraPlugin(options: CameraPluginOptions): CameraPlugin {
       const photo = queued.shift()
       if (photo) return send(callbackId, photo)
       chooseFile(options.document ?? document, 'camera', 'image/*', (file) => {
-        void file.arrayBuffer().then((buffer) =>
-          send(callbackId, { name: file.name, base64: bytesToBase64(new Uint8Array(buffer)) }),
+        void readBytes(file).then((bytes) =>
+          send(callbackId, { name: file.name, base64: bytesToBase64(bytes) }),
         )
       })
     },

@@ -37,3 +37,13 @@ export function chooseFile(
   doc.body.appendChild(input)
   input.click()
 }
+
+// Through FileReader, which every page (and jsdom) offers.
+export function readBytes(file: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer))
+    reader.onerror = () => reject(reader.error ?? new Error('file could not be read'))
+    reader.readAsArrayBuffer(file)
+  })
+}

@@ -7,7 +7,7 @@
 // exist complete nothing.
 
 import type { HostContext, HostObjectDefinition } from '../hostObject'
-import { bytesToBase64, chooseFile, encodeText } from './chooser'
+import { bytesToBase64, chooseFile, encodeText, readBytes } from './chooser'
 import { openPdfPages, type PdfPages } from './pdfPages'
 
 export interface PdfPlugin {
@@ -34,7 +34,7 @@ export function createPdfPlugin(options: PdfPluginOptions): PdfPlugin {
   let picked: PdfPages | null = null
 
   async function send(args: unknown, callbackId: string, file: File, doc: Document) {
-    const bytes = new Uint8Array(await file.arrayBuffer())
+    const bytes = await readBytes(file)
     const name = encodeText(file.name)
     const ocr = (args as { ocr?: unknown } | null)?.ocr === true
     if (!isPdf(file)) {

@@ -1,3 +1,7 @@
+// Other workspaces type-check this file too, and need the worker module's declaration.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="../pdfjs-worker.d.ts" />
+
 // The pages of a PDF picked in the simulated host, drawn with pdf.js as the host's own PDF
 // renderer would: a page count, and each page as a JPEG. pdf.js runs in the page's own thread
 // here (its worker module loaded in place), and is loaded with the first PDF only.
@@ -39,7 +43,9 @@ export async function openPdfPages(bytes: Uint8Array, doc: Document): Promise<Pd
       if (!Number.isInteger(number) || number < 1 || number > pdf.numPages) return null
       try {
         const page = await pdf.getPage(number)
-        const viewport = page.getViewport({ scale: PAGE_WIDTH / page.getViewport({ scale: 1 }).width })
+        const viewport = page.getViewport({
+          scale: PAGE_WIDTH / page.getViewport({ scale: 1 }).width,
+        })
         const canvas = doc.createElement('canvas')
         canvas.width = Math.floor(viewport.width)
         canvas.height = Math.floor(viewport.height)

@@ -44,7 +44,9 @@ export async function openBrowserFile(file: File, deps: BrowserFileDeps): Promis
   }
   const type = sniffType(toBase64(bytes.subarray(0, 12)))
   if (type === 'png' || type === 'jpeg') {
-    if (!(await deps.decodes(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: `image/${type}` })))) {
+    if (
+      !(await deps.decodes(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: `image/${type}` })))
+    ) {
       deps.fileError('unreadable')
       return false
     }

@@ -22,7 +22,12 @@ export function nextRotation(rotate: Rotation): Rotation {
 // Turned on its side, the picture is scaled so that it fits the container again: a tall picture
 // by the container's width over its displayed height, a wide one by the container's height over
 // its displayed width.
-export function fitScale(rotate: Rotation, natural: Size, displayed: Size, container: Size): number {
+export function fitScale(
+  rotate: Rotation,
+  natural: Size,
+  displayed: Size,
+  container: Size,
+): number {
   if (rotate === 0 || rotate === 180) return 1
   return natural.width <= natural.height
     ? container.width / displayed.height

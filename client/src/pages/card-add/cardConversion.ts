@@ -48,7 +48,8 @@ export async function handleConversion(
   deps.files.splice(0, deps.files.length, ...kept)
   for (const file of answeredFiles((body as { files?: unknown }).files))
     deps.files.push({ filename: file.filename, base64: file.base64, ocr: true })
-  if (deps.numberFront !== null) await keyboard.inputDescription('front', deps.numberFront, deps.files)
+  if (deps.numberFront !== null)
+    await keyboard.inputDescription('front', deps.numberFront, deps.files)
   await keyboard.inputDescription('back', latex, deps.files)
   return 'converted'
 }

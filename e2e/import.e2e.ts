@@ -90,8 +90,9 @@ async function openAddCard(build: Build): Promise<Page> {
     },
   )
   // Loaded again, so that the tree in memory holds the new category.
-  await page.goto(build.address(`/category/${CATEGORY}/card/add`))
   await page.reload()
+  await ready(page)
+  await page.goto(build.address(`/category/${CATEGORY}/card/add`))
   await page.locator('#front').waitFor()
   return page
 }
@@ -137,7 +138,9 @@ async function pickFile(
   const chooser = page.waitForEvent('filechooser')
   await click()
   const picked = await chooser
-  expect(await picked.element().evaluate((e, sel) => (e as Element).matches(sel), build.chooser)).toBe(true)
+  expect(
+    await picked.element().evaluate((e, sel) => (e as Element).matches(sel), build.chooser),
+  ).toBe(true)
   await picked.setFiles({ name, mimeType: 'application/pdf', buffer: file })
 }
 
@@ -219,6 +222,97 @@ describe.each(builds)('PDF to LaTeX in the $name build', (build) => {
     }
     expect(await page.locator('#pdf').count()).toBe(0)
     expect(await page.locator('#front').inputValue()).toBe('Kept')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('a photo in the Android build', () => {
+  test('the camera hint once, the photo cropped and converted; a failed conversion keeps the card', async () => {
+    provider.reset()
+    const latex = 'On the board: $a^2 + b^2 = c^2$'
+    provider.enqueue({ json: { latex } }, { status: 500 })
+    const build = builds[1]
+    const page = await openAddCard(build)
+    const errors = watchErrors(page)
+    // A 600 × 400 photo, drawn in the page.
+    const photo = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 600
+      canvas.height = 400
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#fff'
+      context.fillRect(0, 0, 600, 400)
+      context.fillStyle = '#000'
+      context.font = '48px sans-serif'
+      context.fillText('a² + b² = c²', 60, 220)
+      return canvas.toDataURL('image/png').split(',')[1]
+    })
+    await page.locator('#front').fill('Pythagoras')
+
+    await page.locator('#navbarCamera').click()
+    await page.getByRole('button', { name: build.signIn }).click()
+    await page.locator('#cameraInfoSubmit').waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('#cameraInfoSubmit').click()
+    const picked = await chooser
+    expect(
+      await picked.element().evaluate((e) => (e as Element).matches('[data-host-picker="camera"]')),
+    ).toBe(true)
+    await picked.setFiles({
+      name: 'IMG_1.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(photo, 'base64'),
+    })
+    await page.locator('#image .cropper-container').waitFor()
+    // Turned on its side the wide photo is scaled to the container's height, leaving room
+    // beside it; a crop box there is refused: "Submit" does nothing.
+    const turn = () =>
+      page.evaluate(() => {
+        const data = (document.querySelector('#image img') as any).cropper.getImageData()
+        return [data.rotate, data.scaleX]
+      })
+    await page.locator('#imageRotate').click()
+    const [rotate, scale] = await turn()
+    expect(rotate).toBe(90)
+    // The container is as high as the upright photo was shown: the scale is 400 / 600.
+    expect(scale).toBeCloseTo(400 / 600, 5)
+    await page.evaluate(() =>
+      (document.querySelector('#image img') as any).cropper.setCropBoxData({
+        left: 0,
+        top: 10,
+        width: 30,
+        height: 30,
+      }),
+    )
+    await page.locator('#imageSubmit').click()
+    await page.waitForTimeout(300)
+    expect(provider.requests).toHaveLength(0)
+    expect(await page.locator('#imageSubmit').count()).toBe(1)
+    // Three more turns: upright again at scale 1.
+    for (let i = 0; i < 3; i++) await page.locator('#imageRotate').click()
+    expect(await turn()).toEqual([0, 1])
+    await page.evaluate(() => {
+      const image = document.querySelector('#image img') as any
+      image.cropper.setData({ x: 0, y: 0, width: 600, height: 400 })
+    })
+    await page.locator('#imageSubmit').click()
+    await expect.poll(() => page.locator('#back').inputValue()).toBe(latex)
+    const jpeg = Buffer.from(promptImages(provider.chats()[0])[0].split(',')[1], 'base64')
+    expect(jpegSize(jpeg)).toEqual({ width: 599, height: 399 })
+
+    // The second conversion fails: the message shows, the card stays as it is. No hint now.
+    await page.locator('#front').fill('Pythagoras, again')
+    const again = page.waitForEvent('filechooser')
+    await page.locator('#navbarCamera').click()
+    await (
+      await again
+    ).setFiles({ name: 'IMG_2.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') })
+    await page.locator('#image .cropper-container').waitFor()
+    await page.locator('#imageSubmit').click()
+    await page.locator('#ocrError .modal-dialog').waitFor()
+    expect(await page.locator('#back').inputValue()).toBe(latex)
+    expect(await page.locator('#front').inputValue()).toBe('Pythagoras, again')
     expect(errors).toEqual([])
     await page.context().close()
   })

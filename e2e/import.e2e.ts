@@ -77,22 +77,23 @@ async function openAddCard(build: Build): Promise<Page> {
   await page.setViewportSize({ width: 800, height: 900 })
   await page.goto(build.home)
   await ready(page)
+  // Stored, then loaded straight at the add card page (which the tree in memory must hold).
   await page.evaluate(
-    ({ statement, category }) => {
+    ({ statement, category, to }) => {
       const db = (window as any).database
       db.start()
       db.executeSql(statement, category)
       db.end()
+      history.replaceState(null, '', to)
+      location.reload()
     },
     {
       statement: INSERT_CATEGORY,
       category: [CATEGORY, 'Imports', 0, 1, 0, 0, now, 0, now, 2, null, 2, null],
+      to: build.address(`/category/${CATEGORY}/card/add`),
     },
   )
-  // Loaded again, so that the tree in memory holds the new category.
-  await page.reload()
-  await ready(page)
-  await page.goto(build.address(`/category/${CATEGORY}/card/add`))
+  await page.waitForLoadState('load')
   await page.locator('#front').waitFor()
   return page
 }

@@ -67,6 +67,15 @@ const builds = [
 ]
 type Build = (typeof builds)[number]
 
+// The crop modal's picture, with the cropperjs instance the library keeps on it.
+interface CropperImage extends HTMLImageElement {
+  cropper: {
+    getImageData(): { rotate: number; scaleX: number }
+    setCropBoxData(box: { left: number; top: number; width: number; height: number }): void
+    setData(data: { x: number; y: number; width: number; height: number }): void
+  }
+}
+
 const ready = (page: Page) =>
   page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
@@ -191,7 +200,7 @@ describe.each(builds)('PDF to LaTeX in the $name build', (build) => {
     })
     expect(natural).toEqual([build.pageWidth, build.pageHeight])
     await page.evaluate((size) => {
-      const image = document.querySelector('#image img') as any
+      const image = document.querySelector<CropperImage>('#image img')!
       image.cropper.setData({ x: 0, y: 0, width: size[0], height: Math.round(size[1] / 2) - 2 })
     }, natural)
     await page.locator('#imageSubmit').click()
@@ -270,7 +279,7 @@ describe('a photo in the Android build', () => {
     // beside it; a crop box there is refused: "Submit" does nothing.
     const turn = () =>
       page.evaluate(() => {
-        const data = (document.querySelector('#image img') as any).cropper.getImageData()
+        const data = document.querySelector<CropperImage>('#image img')!.cropper.getImageData()
         return [data.rotate, data.scaleX]
       })
     await page.locator('#imageRotate').click()
@@ -279,7 +288,7 @@ describe('a photo in the Android build', () => {
     // The container is as high as the upright photo was shown: the scale is 400 / 600.
     expect(scale).toBeCloseTo(400 / 600, 5)
     await page.evaluate(() =>
-      (document.querySelector('#image img') as any).cropper.setCropBoxData({
+      document.querySelector<CropperImage>('#image img')!.cropper.setCropBoxData({
         left: 0,
         top: 10,
         width: 30,
@@ -294,7 +303,7 @@ describe('a photo in the Android build', () => {
     for (let i = 0; i < 3; i++) await page.locator('#imageRotate').click()
     expect(await turn()).toEqual([0, 1])
     await page.evaluate(() => {
-      const image = document.querySelector('#image img') as any
+      const image = document.querySelector<CropperImage>('#image img')!
       image.cropper.setData({ x: 0, y: 0, width: 600, height: 400 })
     })
     await page.locator('#imageSubmit').click()

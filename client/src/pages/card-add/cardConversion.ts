@@ -18,10 +18,10 @@ export interface ConversionDeps {
 
 function answeredFiles(value: unknown): Attachment[] {
   if (!Array.isArray(value)) return []
-  return value.filter(
-    (entry): entry is Attachment =>
-      typeof entry?.filename === 'string' && typeof entry?.base64 === 'string',
-  )
+  return value.filter((entry: unknown): entry is Attachment => {
+    const file = entry as { filename?: unknown; base64?: unknown } | null
+    return typeof file?.filename === 'string' && typeof file?.base64 === 'string'
+  })
 }
 
 function messageOf(body: unknown): string | null {

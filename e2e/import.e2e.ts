@@ -124,7 +124,11 @@ function upperColour(page: Page, selector: string): Promise<number[]> {
 
 async function jpegColour(page: Page, dataUrl: string): Promise<number[]> {
   return page.evaluate(async (url) => {
-    const bitmap = await createImageBitmap(await (await fetch(url)).blob())
+    // Through an image element: the page's policy lets pictures, not fetches, read data URLs.
+    const image = new Image()
+    image.src = url
+    await image.decode()
+    const bitmap = await createImageBitmap(image)
     const canvas = document.createElement('canvas')
     canvas.width = bitmap.width
     canvas.height = bitmap.height

@@ -19,10 +19,10 @@ describe('card generation against an OpenAI-compatible provider', () => {
     provider = await startFakeProvider()
     service = await buildTestApp({
       env: { AI_BASE_URL: provider.baseUrl, AI_API_KEY: 'test-key', AI_MODEL: 'text-model' },
-      // Short enough for a test to wait out.
+      // Short enough for a test to wait out, long enough for one answer on a busy machine.
       configure: (config) => {
-        config.ai!.generateTimeoutMs = 300
-        config.ai!.timeoutMs = 300
+        config.ai!.generateTimeoutMs = 3000
+        config.ai!.timeoutMs = 3000
       },
     })
   })
@@ -109,10 +109,10 @@ describe('card generation against an OpenAI-compatible provider', () => {
   })
 
   it('keeps the second attempt and the repair within the one time-out of the request', async () => {
-    // Each reply alone is well within the 300 ms; the two together are not.
+    // Each reply alone is well within the 3 s; the two together are not.
     provider.enqueue(
-      { content: 'not JSON', delayMs: 200 },
-      { json: { cards: cards(10) }, delayMs: 200 },
+      { content: 'not JSON', delayMs: 2000 },
+      { json: { cards: cards(10) }, delayMs: 2000 },
     )
     expect(await generate({ count: 10, topic: 'Slow' })).toMatchObject({
       status: 456,
@@ -128,9 +128,9 @@ describe('card generation against an OpenAI-compatible provider', () => {
             { front: 'Bad', back: '$\\frac$' },
           ],
         },
-        delayMs: 200,
+        delayMs: 2000,
       },
-      { json: { cards: [{ front: 'Bad', back: '$\\frac{1}{2}$' }] }, delayMs: 200 },
+      { json: { cards: [{ front: 'Bad', back: '$\\frac{1}{2}$' }] }, delayMs: 2000 },
     )
     expect(await generate({ count: 10, topic: 'Slow repair' })).toEqual({
       status: 200,

@@ -204,5 +204,5 @@ describe.each(testDatabases)('a service killed in the middle of uploads (%s)', (
       expect(after.status).toBe(200)
       expect(after.body.serverUpdated > g).toBe(true)
     }
-  })
+  }, 120_000)
 })

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { buildDefines, settingsFor } from './build-settings'
+import { inlineNoFonts, katexWoff2Only } from './katex-fonts'
 
 // Three targets from one source tree: the browser build (default mode), the Android build
 // (--mode android) and the host's layout page (--mode layout).
@@ -10,8 +11,10 @@ export default defineConfig(({ mode }) => {
   if (mode === 'layout') {
     return {
       base: './',
+      plugins: [katexWoff2Only()],
       define: buildDefines({ platform: 'android', base: './' }),
       build: {
+        assetsInlineLimit: inlineNoFonts,
         outDir: 'dist/layout',
         emptyOutDir: true,
         rollupOptions: { input: fileURLToPath(new URL('./layout.html', import.meta.url)) },
@@ -21,9 +24,10 @@ export default defineConfig(({ mode }) => {
   const settings = settingsFor(mode, env)
   return {
     base: settings.base,
-    plugins: [vue()],
+    plugins: [vue(), katexWoff2Only()],
     define: buildDefines(settings),
     build: {
+      assetsInlineLimit: inlineNoFonts,
       outDir: mode === 'android' ? 'dist/android' : 'dist/browser',
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,

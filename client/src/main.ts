@@ -4,7 +4,6 @@ import { createRouter, createWebHashHistory, createWebHistory } from 'vue-router
 import '@fontsource/open-sans/400.css'
 import '@fontsource/open-sans/600.css'
 import '@fontsource/open-sans/700.css'
-import 'katex/dist/katex.min.css'
 import './styles/base.css'
 import App from './app/App.vue'
 import { buildRoutes } from './app/routes'
@@ -12,6 +11,7 @@ import { pageFor, preloadPages } from './pages'
 import { installGuard } from './app/installGuard'
 import { useMainStore } from './store/main'
 import { startApp } from './app/startup'
+import { loadTypesetter } from './components/renderMath'
 import { settings } from './app/settings'
 
 const app = createApp(App)
@@ -39,6 +39,11 @@ app.use(router)
 void startApp(store, router).then((started) => {
   if (!started) return
   app.mount('#app')
-  // After the first page, so that it does not wait for the others.
-  void router.isReady().then(preloadPages)
+  // Once the first page has been drawn, so that it waits neither for the others nor for the
+  // typesetter.
+  void router.isReady().then(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => void Promise.allSettled([preloadPages(), loadTypesetter()])),
+    ),
+  )
 })

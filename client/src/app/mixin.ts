@@ -1,7 +1,7 @@
 import { nextTick } from 'vue'
 import { useMainStore } from '../store/main'
 import type { ModalName } from '../store/modalNames'
-import { typesetMathElements } from '../components/renderMath'
+import { loadTypesetter, typesetMathElements } from '../components/renderMath'
 import { newDate as clockDate } from './globals'
 
 // The helpers pages and modals import: the modal switch, the clock and the typesetting of an
@@ -23,6 +23,7 @@ export function newDate(): Date {
 // Once the current update is applied, typesets the ".math" elements inside the element `id`.
 export async function renderMath(id: string): Promise<void> {
   await nextTick()
+  await loadTypesetter()
   const root = document.getElementById(id)
   if (root) typesetMathElements(root)
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick, ref } from 'vue'
@@ -8,6 +8,11 @@ import { useMainStore } from '../store/main'
 import AddEditCategory from './AddEditCategory.vue'
 import Keyboard from './keyboard/Keyboard.vue'
 import { useMathKeyboard } from './keyboard/useMathKeyboard'
+
+import { loadTypesetter } from './renderMath'
+
+// KaTeX is loaded on first use; these tests read what it typeset right after mounting.
+beforeAll(loadTypesetter)
 
 type Values = { name: string | null; sync: Flag }
 

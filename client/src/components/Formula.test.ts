@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import Formula from './Formula.vue'
 import { renderCardText } from './renderCardText'
+import { loadTypesetter } from './renderMath'
+
+// KaTeX is loaded on first use; these tests read what it typeset right after mounting.
+beforeAll(loadTypesetter)
 
 const png = { filename: 'a.png', base64: 'data:image/png;base64,iVBORw0KGgo=' }
 const mp3 = { filename: 's.mp3', base64: 'data:audio/mpeg;base64,SUQz' }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -7,6 +7,10 @@ import { nextTick } from 'vue'
 import Navbar from './Navbar.vue'
 import { isSmallTitle } from './navbarTitle'
 import { useMainStore } from '../store/main'
+import { loadTypesetter } from './renderMath'
+
+// KaTeX is loaded on first use; these tests read what it typeset right after mounting.
+beforeAll(loadTypesetter)
 
 beforeEach(() => {
   localStorage.clear()

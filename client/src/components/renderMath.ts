@@ -1,21 +1,29 @@
-import renderMathInElement from 'katex/contrib/auto-render'
-import 'katex/contrib/mhchem'
+// Typesetting of the math inside elements. KaTeX is loaded on first use (or once the first page
+// has shown, see main.ts); until then an element keeps its raw text and is typeset when it
+// arrives.
 
-// Order matters: "$$" must be tried before "$", or display math would read as two empty
-// inline formulas.
-const displayDelimiters = [
-  { left: '$$', right: '$$', display: true },
-  { left: '$', right: '$', display: false },
-]
-const inlineDelimiters = [{ left: '$', right: '$', display: false }]
+type Typesetter = typeof import('./katexTypeset')
+let typesetter: Typesetter | null = null
+let loading: Promise<void> | null = null
 
-// Typesets the math inside one element. Math KaTeX cannot parse is shown as KaTeX shows its
-// errors (the source in the error colour) instead of being thrown or logged.
-export function typesetElement(element: HTMLElement, display: boolean): void {
-  renderMathInElement(element, {
-    delimiters: display ? displayDelimiters : inlineDelimiters,
-    throwOnError: false,
+export function loadTypesetter(): Promise<void> {
+  loading ??= import('./katexTypeset').then((module) => {
+    typesetter = module
   })
+  return loading
+}
+
+export const isTypesetterLoaded = (): boolean => typesetter !== null
+
+// Only the dollar delimiters are looked for, so a text without a dollar sign has nothing to
+// typeset and needs no typesetter.
+export const hasMath = (text: string | null): boolean => !!text && text.includes('$')
+
+// Typesets the math inside one element, at once when KaTeX is loaded, otherwise once it is.
+export function typesetElement(element: HTMLElement, display: boolean): void {
+  if (!hasMath(element.textContent)) return
+  if (typesetter) typesetter.typeset(element, display)
+  else void loadTypesetter().then(() => typesetter!.typeset(element, display))
 }
 
 // Typesets every element with class "math" inside the given root: "display" elements take

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 /* eslint-disable vue/one-component-per-file -- a test page with its fields */
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import Keyboard from './Keyboard.vue'
 import type { KeyboardApi } from './api'
 import { useMathField, useMathKeyboard } from './useMathKeyboard'
+
+import { loadTypesetter } from '../renderMath'
+
+// KaTeX is loaded on first use; these tests read what it typeset right after mounting.
+beforeAll(loadTypesetter)
 
 // A page as the forms build it: a navigation bar, the scroll area and two fields with previews,
 // registered with the page's keyboard and wired to it the way the card form wires them.

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, test } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMainStore } from '../../store/main'
@@ -7,6 +7,11 @@ import Answer from '../../components/Answer.vue'
 import FlashSummary from '../../components/FlashSummary.vue'
 import Question from '../../components/Question.vue'
 import { reviewCard as card } from '../../../test/support/records'
+
+import { loadTypesetter } from '../../components/renderMath'
+
+// KaTeX is loaded on first use; these tests read what it typeset right after mounting.
+beforeAll(loadTypesetter)
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 

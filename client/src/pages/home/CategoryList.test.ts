@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Category } from '../../data/records'
 import CategoryList from './CategoryList.vue'
 import { listCategory as category } from '../../../test/support/records'
+
+import { loadTypesetter } from '../../components/renderMath'
+
+// KaTeX is loaded on first use; these tests read what it typeset right after mounting.
+beforeAll(loadTypesetter)
 
 const row = (id: string, name: string, over: Partial<Category> = {}) =>
   category({ id, name, created: null, ...over })

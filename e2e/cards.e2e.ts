@@ -227,3 +227,117 @@ describe('the card list page', () => {
     await context.close()
   })
 })
+
+// A large category shows its list at once and typesets it afterwards, screen first: every card
+// must work for the user before its math is typeset.
+describe('a large category', () => {
+  const LARGE = '00000000-0000-4000-8000-0000000000cc'
+  const COUNT = 1000
+  // Numbered so that the list order is the insertion order.
+  const front = (k: number) => `Card ${String(k).padStart(4, '0')}: $\\int_0^{${k}} x^2\\,dx$?`
+
+  async function addLarge(page: Page): Promise<void> {
+    await page.evaluate(
+      ({ statements, id, count, fronts }) => {
+        const db = (window as any).database
+        const now = '2026-01-02T03:04:05.006Z'
+        db.start()
+        db.executeSql(statements.category, [id, 'Large', 0, 1, 0, 0, now, 0, now, 2, null, 2, null])
+        for (let k = 0; k < count; k++)
+          db.executeSql(statements.card, [
+            `large-${k}`,
+            id,
+            fronts[k],
+            `$$\\frac{${k}^3}{3}$$`,
+            0,
+            0,
+            now,
+            0,
+            now,
+            2,
+            null,
+          ])
+        db.end()
+        return db.flush()
+      },
+      {
+        statements: { category: INSERT_CATEGORY, card: INSERT_CARD },
+        id: LARGE,
+        count: COUNT,
+        fronts: Array.from({ length: COUNT }, (_, k) => front(k)),
+      },
+    )
+  }
+
+  // Taps the review page's gear and, in the page, waits for the list's elements to appear: the
+  // mutation observer hears of them before the first typesetting slice runs, so at that moment
+  // no card of the list is typeset yet. There `act` ("pencil" or "fold") taps the control.
+  async function atOpening(page: Page, act: 'pencil' | 'fold') {
+    await page.goto(`/app/category/${LARGE}`)
+    await ready(page)
+    await page.locator('#navbarGear').waitFor()
+    return page.evaluate(
+      ({ count, act }) =>
+        new Promise<{ items: number; typeset: number; lastId: string; backs: number[] }>(
+          (resolve) => {
+            const observer = new MutationObserver(() => {
+              const list = document.getElementById('cards')
+              if (!list || list.children.length < count) return
+              observer.disconnect()
+              const seen = {
+                items: list.children.length,
+                typeset: list.getElementsByClassName('katex').length,
+                lastId: list.children[count - 1].id,
+                backs: [] as number[],
+              }
+              if (act === 'pencil') {
+                ;(document.querySelector(`#card-${count - 2} .card-edit`) as HTMLElement).click()
+                return resolve(seen)
+              }
+              // Folded, then unfolded: the counts of backs after each re-render.
+              document.getElementById('navbarOpenEnvelope')!.click()
+              void Promise.resolve()
+                .then(() => seen.backs.push(list.getElementsByClassName('card-back').length))
+                .then(() => document.getElementById('navbarFoldedEnvelope')!.click())
+                .then(() => new Promise((r) => setTimeout(r)))
+                .then(() => seen.backs.push(list.getElementsByClassName('card-back').length))
+                .then(() => resolve(seen))
+            })
+            observer.observe(document.body, { childList: true, subtree: true })
+            document.getElementById('navbarGear')!.click()
+          },
+        ),
+      { count: COUNT, act },
+    )
+  }
+
+  test('ids, the pencil and the fold switch work on cards not yet typeset; all end up typeset', async () => {
+    const context = await appContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/app/')
+    await ready(page)
+    await addLarge(page)
+
+    // The pencil of a card far down, tapped before anything is typeset, opens that card.
+    const pencil = await atOpening(page, 'pencil')
+    expect(pencil).toMatchObject({ items: COUNT, typeset: 0, lastId: `card-${COUNT - 1}` })
+    await page.waitForURL(
+      (url) => url.pathname === `/app/category/${LARGE}/card/large-${COUNT - 2}`,
+    )
+
+    // The fold switch hides every back before any is typeset, and brings them all back.
+    const fold = await atOpening(page, 'fold')
+    expect(fold).toMatchObject({ items: COUNT, typeset: 0, backs: [0, COUNT] })
+    // Ids follow the list order, and a card keeps its raw text until typeset.
+    expect(await page.locator('#card-0 .card-front').textContent()).toContain('Card 0000')
+
+    // Left alone, the whole list is typeset, far cards included.
+    await expect
+      .poll(() => page.locator('#cards .katex').count(), { timeout: 30_000 })
+      .toBe(2 * COUNT)
+    expect(await page.locator('.katex-error').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -6,7 +6,6 @@ import { defineComponent, h, ref } from 'vue'
 import Keyboard from './Keyboard.vue'
 import type { KeyboardApi } from './api'
 import { useMathField, useMathKeyboard } from './useMathKeyboard'
-
 import { loadTypesetter } from '../renderMath'
 
 // KaTeX is loaded on first use; these tests read what it typeset right after mounting.

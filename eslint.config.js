@@ -53,6 +53,8 @@ export default tseslint.config(
       'client/test/**/*.ts',
       'service/test/**/*.ts',
       'bench/*/run.ts',
+      'bench/cardlist/*.ts',
+      'bench/support/*.ts',
     ],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { examples } from '../client/src/data/examples'
+import { INSERT_CARD, INSERT_CATEGORY } from '../client/src/data/statements'
 import { listCards } from '../client/src/pages/cards/cardList'
 import { cardToSpeech } from '../client/src/speech/cardToSpeech'
 import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
@@ -333,6 +334,84 @@ describe('the math player in the browser build', () => {
     await page.locator('.modal-footer button', { hasText: 'Close' }).click()
     await page.locator('#playerPlay').click()
     expect(await page.locator('#playerError').count()).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+// On a large list the cards are typeset a slice at a time after the list shows: the player must
+// select and scroll to cards whose math is still raw text.
+describe('the math player on a large category', () => {
+  const LARGE = '00000000-0000-4000-8000-0000000000dd'
+  const COUNT = 1000
+
+  test('a tap on a front far down and a skip from it work before anything is typeset', async () => {
+    const context = await appContext(browser)
+    await context.addInitScript(installSpeechStandIn)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/app/')
+    await page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
+    await page.evaluate(
+      ({ statements, id, count }) => {
+        const db = (window as any).database
+        const now = '2026-01-02T03:04:05.006Z'
+        db.start()
+        db.executeSql(statements.category, [id, 'Large', 0, 1, 0, 0, now, 0, now, 2, null, 2, null])
+        for (let k = 0; k < count; k++) {
+          const front = `Card ${String(k).padStart(4, '0')}: $x^{${k}}$`
+          const row = [`large-${k}`, id, front, `$$\\frac{${k}}{2}$$`, 0, 0, now, 0, now, 2, null]
+          db.executeSql(statements.card, row)
+        }
+        db.end()
+        return db.flush()
+      },
+      { statements: { category: INSERT_CATEGORY, card: INSERT_CARD }, id: LARGE, count: COUNT },
+    )
+    // Shown once, the player keeps its voice, so the next opening starts no voice load (which
+    // would hold back taps).
+    await page.goto(`/app/category/${LARGE}/card`)
+    await showPlayer(page)
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('quorvel.voice') ?? 'null')))
+      .not.toBeNull()
+
+    await page.goto(`/app/category/${LARGE}`)
+    await page.locator('#navbarGear').waitFor()
+    // As soon as the list's elements are in, before the first typesetting slice: tap the front
+    // of card 990, then skip forward to card 991, which the list scrolls to.
+    const seen = await page.evaluate(
+      (count) =>
+        new Promise<{ typeset: number; current: string | null }>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const list = document.getElementById('cards')
+            const skip = document.getElementById('playerSkipEnd')
+            if (!list || list.children.length < count || !skip) return
+            observer.disconnect()
+            const typeset = list.getElementsByClassName('katex').length
+            ;(document.querySelector('#card-990 .card-front') as HTMLElement).click()
+            void Promise.resolve().then(() => {
+              const current = document.querySelector('.card-current')?.id ?? null
+              skip.click()
+              resolve({ typeset, current })
+            })
+          })
+          observer.observe(document.body, { childList: true, subtree: true })
+          document.getElementById('navbarGear')!.click()
+        }),
+      COUNT,
+    )
+    expect(seen).toEqual({ typeset: 0, current: 'card-990' })
+    expect(await current(page)).toBe('card-991')
+    // The card skipped to stands inside the list's visible area.
+    const inArea = () =>
+      page.evaluate(() => {
+        const card = document.getElementById('card-991')!.getBoundingClientRect()
+        const area = document.getElementById('scroll')!.getBoundingClientRect()
+        return card.top >= area.top && card.bottom <= area.bottom
+      })
+    await expect.poll(inArea).toBe(true)
+    expect(await page.locator('#card-991 .katex').count()).toBe(2)
     expect(errors).toEqual([])
     await context.close()
   })

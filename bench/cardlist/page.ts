@@ -91,7 +91,8 @@ export interface Plain {
 // Plain auto-render of the page's 2,000 texts into fresh elements, then those elements placed in
 // the page at its width and laid out with the app's styles.
 export async function plainTypeset(page: Page, script: string): Promise<Plain> {
-  if (!(await page.evaluate(() => 'benchKatex' in window))) await page.addScriptTag({ content: script })
+  if (!(await page.evaluate(() => 'benchKatex' in window)))
+    await page.addScriptTag({ content: script })
   return page.evaluate((cards) => {
     const { renderMathInElement } = (window as any).benchKatex
     const delimiters = [

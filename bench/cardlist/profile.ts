@@ -44,9 +44,7 @@ try {
     await cdp.send('Tracing.end')
     await finished
     // Top-level events of the renderer's main thread, by name.
-    const main = events.find(
-      (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-    )
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
     const totals = new Map<string, { ms: number; count: number }>()
     const byThread = events.filter(
       (e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur,
@@ -57,23 +55,59 @@ try {
       entry.count++
       totals.set(e.name, entry)
     }
-    console.log(`first screen ${done.firstScreen.toFixed(0)} ms, all typeset ${done.allTypeset.toFixed(0)} ms`)
+    console.log(
+      `first screen ${done.firstScreen.toFixed(0)} ms, all typeset ${done.allTypeset.toFixed(0)} ms`,
+    )
     console.log('main thread, trace events (nested events counted in their parents too):')
     for (const [name, { ms, count }] of [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25))
       console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${String(count).padStart(6)}x  ${name}`)
     // The tasks over 16 ms after the tap, in order, with what they spent their time on.
-    const clickTs = byThread.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')?.ts ?? 0
+    const clickTs =
+      byThread.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')?.ts ?? 0
     console.log('tasks over 16 ms after the tap (start ms: duration, largest parts):')
-    for (const task of byThread.filter((e) => e.name === 'RunTask' && e.ts >= clickTs - 1000 && e.dur > 16000)) {
+    for (const task of byThread.filter(
+      (e) => e.name === 'RunTask' && e.ts >= clickTs - 1000 && e.dur > 16000,
+    )) {
       const parts = new Map<string, number>()
       for (const e of byThread)
-        if (e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && ['FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'FireAnimationFrame', 'V8.GC_MARK_COMPACTOR', 'MinorGC', 'IntersectionObserverController::computeIntersections', 'EventDispatch', 'TimerFire', 'v8.callFunction'].includes(e.name))
+        if (
+          e !== task &&
+          e.ts >= task.ts &&
+          e.ts + e.dur <= task.ts + task.dur &&
+          [
+            'FunctionCall',
+            'UpdateLayoutTree',
+            'Layout',
+            'PrePaint',
+            'Paint',
+            'FireAnimationFrame',
+            'V8.GC_MARK_COMPACTOR',
+            'MinorGC',
+            'IntersectionObserverController::computeIntersections',
+            'EventDispatch',
+            'TimerFire',
+            'v8.callFunction',
+          ].includes(e.name)
+        )
           parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur / 1000)
-      const list = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
-      console.log(`  ${((task.ts - clickTs) / 1000).toFixed(0).padStart(6)}: ${(task.dur / 1000).toFixed(0).padStart(4)} ms  ${list.join(', ')}`)
+      const list = [...parts]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4)
+        .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
+      console.log(
+        `  ${((task.ts - clickTs) / 1000).toFixed(0).padStart(6)}: ${(task.dur / 1000).toFixed(0).padStart(4)} ms  ${list.join(', ')}`,
+      )
     }
-    for (const e of byThread.filter((e) => e.name === 'UpdateLayoutTree' && e.dur > 10000).slice(0, 12))
-      console.log('  style', ((e.ts - clickTs) / 1000).toFixed(0), (e.dur / 1000).toFixed(0), 'ms', JSON.stringify(e.args).slice(0, 200))
+    for (const e of byThread
+      .filter((e) => e.name === 'UpdateLayoutTree' && e.dur > 10000)
+      .slice(0, 12))
+      console.log(
+        '  style',
+        ((e.ts - clickTs) / 1000).toFixed(0),
+        (e.dur / 1000).toFixed(0),
+        'ms',
+        JSON.stringify(e.args).slice(0, 200),
+      )
     console.log(`CPU profile written to ${out}`)
   }
   await context.close()

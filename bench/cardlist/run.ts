@@ -73,13 +73,17 @@ try {
   const ms = (values: number[]) => `${median(values).toFixed(0)} ms`
   const ratio = (of: (r: Figures & Plain) => number) =>
     `${median(rows.map((r) => r.allTypeset / of(r))).toFixed(2)}x`
-  console.log(`cardlist (Chromium 412 x 860; ${CARDS} cards, ${2 * CARDS} texts; median of ${ROUNDS})`)
+  console.log(
+    `cardlist (Chromium 412 x 860; ${CARDS} cards, ${2 * CARDS} texts; median of ${ROUNDS})`,
+  )
   console.log(`  card list page, tap to all typeset    ${ms(rows.map((r) => r.allTypeset))}`)
   console.log(`  plain auto-render                     ${ms(rows.map((r) => r.typeset))}`)
   console.log(`  plain auto-render, placed and laid out ${ms(rows.map((r) => r.laidOut))}`)
   console.log(`  ratio to plain auto-render            ${ratio((r) => r.typeset)} (aim: within 2x)`)
   console.log(`  ratio to it placed and laid out       ${ratio((r) => r.laidOut)}`)
-  console.log(`  first screen after the tap            ${ms(rows.map((r) => r.firstScreen))} (aim: under 300 ms)`)
+  console.log(
+    `  first screen after the tap            ${ms(rows.map((r) => r.firstScreen))} (aim: under 300 ms)`,
+  )
   console.log(
     `  longest task after the first screen   ${ms(rows.map((r) => r.longest))}; over 50 ms per round: ${rows.map((r) => r.over50).join(', ')} (aim: none)`,
   )

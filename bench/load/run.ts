@@ -34,11 +34,19 @@ try {
       .reduce((n, f) => n + gzipBytes(f.path), 0)
   const code = /\.(js|css)$/
   const fonts = /\.(woff2?|ttf)$/
-  fetched.splice(0, fetched.length, ...fetched.filter((f) => code.test(f.path) || fonts.test(f.path)))
+  fetched.splice(
+    0,
+    fetched.length,
+    ...fetched.filter((f) => code.test(f.path) || fonts.test(f.path)),
+  )
   console.log('load (browser build, a fresh browser opening the home page)')
-  console.log(`  JS + CSS before the first page shows  ${kb(sum(true, code))} gzip (aim: at most 160 KB)`)
+  console.log(
+    `  JS + CSS before the first page shows  ${kb(sum(true, code))} gzip (aim: at most 160 KB)`,
+  )
   console.log(`  JS + CSS fetched after it             ${kb(sum(false, code))} gzip`)
-  console.log(`  fonts (before / after)                ${kb(sum(true, fonts))} / ${kb(sum(false, fonts))}`)
+  console.log(
+    `  fonts (before / after)                ${kb(sum(true, fonts))} / ${kb(sum(false, fonts))}`,
+  )
   for (const f of fetched.filter((f) => f.first && code.test(f.path)))
     console.log(`    ${kb(gzipBytes(f.path)).padStart(9)}  ${f.path}`)
   await context.close()

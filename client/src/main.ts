@@ -41,9 +41,11 @@ void startApp(store, router).then((started) => {
   app.mount('#app')
   // Once the first page has been drawn, so that it waits neither for the others nor for the
   // typesetter.
-  void router.isReady().then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => void Promise.allSettled([preloadPages(), loadTypesetter()])),
-    ),
-  )
+  void router
+    .isReady()
+    .then(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => void Promise.allSettled([preloadPages(), loadTypesetter()])),
+      ),
+    )
 })

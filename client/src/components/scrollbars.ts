@@ -2,10 +2,10 @@
 export interface ScrollHandle {
   // Scrolls the area so that the element stands at its top.
   scroll(element: Element): void
-  // Measures the content again (after changes the widget was told to ignore).
-  update(): void
 }
 
 export interface ScrollbarsExposed {
   instance(): ScrollHandle
+  // Measures the content again (after changes the widget was told to ignore).
+  update(): void
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { groupVoices } from '../../speech/voices/group'
@@ -8,6 +8,10 @@ import { groupVoicesForDevelopment } from '../../speech/voices/group'
 import Player from './Player.vue'
 import PlayerDevelopmentModal from './PlayerDevelopmentModal.vue'
 import PlayerSettingsModal from './PlayerSettingsModal.vue'
+import { loadTypesetter } from '../../components/renderMath'
+
+// KaTeX is loaded on first use; these tests read what it typeset right after mounting.
+beforeAll(loadTypesetter)
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -1,8 +1,11 @@
 // Syncs a category of 1,000 cards with 100 attachments over loopback against the real service
 // (SQLite): first up from the device that made it, then down to an empty device. Prints
 // requests per second of each, next to a bare Fastify route served and called the same way
-// in the same run, and the per-request ratio. Measures only; never fails on time.
+// in the same run, and the per-request ratio. Then the same download through a loopback proxy
+// that holds each answer back by 50 ms, as a mobile link would, with the reads ahead against
+// one read at a time. Measures only; never fails on time.
 import Fastify from 'fastify'
+import { createServer, request as forward } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { buildDefines } from '../../client/build-settings'
 
@@ -18,6 +21,42 @@ const BARE_REQUESTS = 3000
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 // A small picture, so that the figures show the cost per request rather than bandwidth.
 const PICTURE = 'data:image/png;base64,' + 'iVBORw0KGgo'.repeat(124)
+
+// BENCH_DELAY_MS: the proxy's delay per answer.
+const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 50)
+
+// Forwards every request to `target` and sends each answer back `delay` ms after it came.
+async function delayingProxy(target: string, delay: number) {
+  const to = new URL(target)
+  const proxy = createServer((incoming, outgoing) => {
+    const upstream = forward(
+      {
+        host: to.hostname,
+        port: to.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: incoming.headers,
+      },
+      (answer) => {
+        const chunks: Buffer[] = []
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk))
+        answer.on('end', () =>
+          setTimeout(() => {
+            outgoing.writeHead(answer.statusCode ?? 502, answer.headers)
+            outgoing.end(Buffer.concat(chunks))
+          }, delay),
+        )
+      },
+    )
+    upstream.on('error', () => outgoing.destroy())
+    incoming.pipe(upstream)
+  })
+  // Enough sockets for the reads in flight at once.
+  proxy.maxConnections = 64
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+  const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`
+  return { url, close: () => new Promise<void>((resolve) => proxy.close(() => resolve())) }
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
 
@@ -70,6 +109,8 @@ async function main(): Promise<void> {
     )
     const id = liveCategory(up, 'Bench')!.id
     const down = device(service)
+    // One read at a time, so that the figure stays the cost of a request.
+    down.env.readsAhead = 1
     await timed('announcement (empty device)', down, () => syncAll(down.env))
     const download = await timed('download (1,000 cards, 100 files)', down, () =>
       downloadCategory(
@@ -87,9 +128,38 @@ async function main(): Promise<void> {
     console.log(
       `token check of the auth hook: ${((performance.now() - verifyStarted) / 500).toFixed(2)} ms per request`,
     )
+    const delayed = first ? await delayedDownload(service, id) : null
     await service.close()
-    return { upload, download }
+    return { upload, download, delayed }
   }
+
+  // The same download from an empty device through the delaying proxy: one read at a time,
+  // then with the reads ahead.
+  const delayedDownload = async (service: Awaited<ReturnType<typeof startService>>, id: string) => {
+    const proxy = await delayingProxy(service.url, DELAY_MS)
+    const times: Record<number, number> = {}
+    for (const readsAhead of [1, 8]) {
+      const d = device({ ...service, url: proxy.url })
+      d.env.readsAhead = readsAhead
+      await syncAll(d.env)
+      d.sent = []
+      const started = performance.now()
+      const result = await downloadCategory(
+        d.env,
+        d.store.categories.find((c) => c.id === id)!,
+      )
+      times[readsAhead] = performance.now() - started
+      if (result.status !== 200) throw new Error(`delayed download ended with ${result.status}`)
+      const got = d.store.categories.find((c) => c.id === id)!
+      if (got.cards.length !== CARDS) throw new Error(`downloaded ${got.cards.length} cards`)
+      console.log(
+        `${`download, ${DELAY_MS} ms per answer, ${readsAhead === 1 ? 'one read at a time' : `${readsAhead} reads ahead`}`.padEnd(50)} ${String(d.sent.length).padStart(5)} requests  ${times[readsAhead].toFixed(0).padStart(6)} ms`,
+      )
+    }
+    await proxy.close()
+    return times[8] / times[1]
+  }
+  let first = true
 
   // The bare routes: the same request layer, loopback and JSON answer, no database. Uploads
   // are POSTs with a JSON body, which cost the client and server more than a GET, so they are
@@ -131,10 +201,13 @@ async function main(): Promise<void> {
 
   // On a busy machine one pass says little: the rounds alternate the sync and the bare
   // routes, and each ratio is taken within its round.
+  let delayedRatio = NaN
   const rounds: { download: number; upload: number; get: number; post: number }[] = []
   for (let round = 1; round <= ROUNDS; round++) {
     if (ROUNDS > 1) console.log(`round ${round} of ${ROUNDS}`)
-    const { upload, download } = await syncRound()
+    const { upload, download, delayed } = await syncRound()
+    first = false
+    if (delayed !== null) delayedRatio = delayed
     rounds.push({ upload, download, get: await bareRun('GET'), post: await bareRun('POST') })
   }
   await bare.close()
@@ -149,6 +222,9 @@ async function main(): Promise<void> {
   console.log(`  sync download / bare route: ${ratios((r) => r.get / r.download)} (aim: within 2x)`)
   console.log(`  sync upload / bare route:   ${ratios((r) => r.get / r.upload)}`)
   console.log(`  sync upload / bare POST:    ${ratios((r) => r.post / r.upload)}`)
+  console.log(
+    `download over a ${DELAY_MS} ms link, reads ahead / one at a time: ${delayedRatio.toFixed(3)} of the time (aim: at most 0.2)`,
+  )
 }
 
 void main().catch((error: unknown) => {

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { findOrCreateAccount } from '../src/auth/accounts'
+import { issueToken, loadTokenKey } from '../src/auth/tokens'
 import { loadConfig, type Config } from '../src/config'
 import { buildApp } from '../src/http/app'
 
@@ -138,6 +139,12 @@ export async function createTestUser(
   })
   const token = await app.tokens.issue(account.id)
   return { userId: account.id, token, headers: { authorization: `Bearer ${token}` } }
+}
+
+// A token of the user as the service would have issued it at `issuedAt` (ms): an old one, or one
+// past its life.
+export function tokenIssuedAt(app: TestApp, userId: string, issuedAt: number): Promise<string> {
+  return issueToken(loadTokenKey(app.config.tokenSecret, app.dataDir), userId, issuedAt)
 }
 
 export interface RouteEntry {

@@ -1,3 +1,4 @@
+import { MAX_FILE_BYTES, base64Bytes } from '../data/limits'
 import type { Attachment } from './cardText'
 import { splitCardText } from './cardText'
 import type { KeyboardApi } from './keyboard/api'
@@ -22,7 +23,7 @@ export type CardField = 'front' | 'back'
 export type FileErrorKind = 'duplicate' | 'max' | 'size' | 'type' | 'unreadable'
 
 export const MAX_FILES = 5
-export const MAX_FILE_BYTES = 10 * 1024 * 1024
+export { MAX_FILE_BYTES, base64Bytes }
 const REFOCUS_MS = 100
 
 // What the picker asks the host for when a card gets a picture.
@@ -144,12 +145,6 @@ export function attachmentName(
 ): string | null {
   if (named && list.some((entry) => entry.filename === name)) return null
   return freeName(list, safeFilename(named ? name : '', type))
-}
-
-// Bytes held by Base64 text (padding excluded).
-export function base64Bytes(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0
-  return Math.floor((base64.length * 3) / 4) - padding
 }
 
 export const referenceTo = (filename: string): string => `![${filename}](${filename})`

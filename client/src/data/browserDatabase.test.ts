@@ -66,6 +66,42 @@ describe('the IndexedDB database "math"', () => {
     expect(journalKeys(left)).toEqual([])
   })
 
+  test.each([
+    ['too big for the journal', 'full' as const],
+    ['without a journal', 'none' as const],
+  ])('a group %s holds the page from unloading until its transaction completes', async (_name, kind) => {
+    const full = new MemoryStorage()
+    full.setItem = () => {
+      throw new DOMException('over quota', 'QuotaExceededError')
+    }
+    const page = new EventTarget()
+    const unloading = () => !page.dispatchEvent(new Event('beforeunload', { cancelable: true }))
+    const idb = await openBrowserDatabase(new IDBFactory())
+    const db = createBrowserDatabase(idb, { journal: kind === 'full' ? full : null, page })
+    const ops = bindOperations(db, memoryStore())
+    db.start()
+    ops.insertCategory(category('big'))
+    db.end()
+    db.start()
+    ops.insertCategory(category('second'))
+    db.end()
+    expect(unloading()).toBe(true)
+    await db.flush()
+    expect(unloading()).toBe(false)
+    expect(buildTree(await db.readRows()).map((c) => c.id).sort()).toEqual(['big', 'second'])
+  })
+
+  test('a group in the journal leaves the page free to go', async () => {
+    const page = new EventTarget()
+    const db = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal: new MemoryStorage(), page })
+    const ops = bindOperations(db, memoryStore())
+    db.start()
+    ops.insertCategory(category('a'))
+    db.end()
+    expect(page.dispatchEvent(new Event('beforeunload', { cancelable: true }))).toBe(true)
+    await db.flush()
+  })
+
   test('a group that cannot be stored is stored not at all, and reported', async () => {
     const journal = new MemoryStorage()
     const onWriteFailure = vi.fn()

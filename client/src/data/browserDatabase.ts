@@ -8,6 +8,8 @@ import type { RawRows } from './tree'
 // and applied later, in issue order; each `start` … `end` group becomes one read-write
 // transaction over the three stores. Until that transaction completes, the group is also kept
 // in a journal in localStorage, so a reload straight after a save replays it instead of losing it.
+// A group too big for the journal (a photo) holds the page instead: while its transaction runs,
+// leaving or reloading the page asks first.
 
 export const DATABASE_NAME = 'math'
 export const DATABASE_VERSION = 1
@@ -194,6 +196,15 @@ export interface BrowserDatabaseOptions {
   journal?: Storage | null
   // Called when a group could not be stored.
   onWriteFailure?: () => void
+  // The page whose unloading waits for groups outside the journal; null for none.
+  page?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null
+}
+
+// Asking before the page goes: the browser shows its "leave site?" question.
+function holdUnload(event: Event): void {
+  event.preventDefault()
+  // Older browsers ask only when a text is set (a no-op where the field is read-only).
+  Reflect.set(event, 'returnValue', '')
 }
 
 export interface BrowserDatabase extends InstalledDatabase {
@@ -211,14 +222,18 @@ function defaultJournal(): Storage | null {
 
 export function createBrowserDatabase(db: IDBDatabase, options: BrowserDatabaseOptions = {}): BrowserDatabase {
   const journal = options.journal === undefined ? defaultJournal() : options.journal
+  const page = options.page === undefined ? (globalThis.window ?? null) : options.page
+  // Groups in flight that no journal entry stands for.
+  let unjournaled = 0
   const session = Date.now()
   let counter = 0
   let group: Entry[] | null = null
   let settled: Promise<void> = Promise.resolve()
 
   const write = (key: string, entries: readonly Entry[]): boolean => {
+    if (!journal) return false
     try {
-      journal?.setItem(key, JSON.stringify(entries))
+      journal.setItem(key, JSON.stringify(entries))
       return true
     } catch {
       // Over quota (a group with big attachments): the transaction alone must do.
@@ -234,8 +249,10 @@ export function createBrowserDatabase(db: IDBDatabase, options: BrowserDatabaseO
   }
 
   function submit(entries: Entry[], key: string | null): void {
+    if (!key && unjournaled++ === 0) page?.addEventListener('beforeunload', holdUnload)
     const done = applyGroup(db, entries).then((stored) => {
       if (key) remove(key)
+      else if (--unjournaled === 0) page?.removeEventListener('beforeunload', holdUnload)
       if (!stored) options.onWriteFailure?.()
     })
     settled = settled.then(() => done)

@@ -15,12 +15,16 @@ import {
   type Service,
 } from '../../test/support/syncService'
 
-// Model-based: devices running the real sync code against the real service, doing random
-// local changes and syncs with faults (an answer lost after the service applied the change, a
-// request cancelled before it left, the app restarted between two requests). After final rounds
-// of syncs every device must hold what the service holds, the latest edit (by `updated`) of
-// every record must have won, and nothing deleted may come back. Records are known to the
-// model by their `created`, which survives re-keying and twin merges.
+// Model-based: devices with clocks up to two days ahead or behind, running the real sync code
+// (reading ahead) against the real service, doing random local changes and syncs with faults
+// (an answer lost after the service applied the change, a request cancelled before it left,
+// the app restarted between two requests), and now and then a card the service refuses (456).
+// No device may ever hold a file in `synced` 1 that is not deleted. After final rounds of syncs
+// every device must hold what the service holds, apart from the refused records, which stay
+// marked on the device that made them; every edit made on the latest version, while no other
+// device had a change of the record pending, must have survived or been followed by a later
+// edit; and nothing deleted may come back. Records are known to the model by their `created`,
+// which survives re-keying and twin merges.
 
 let service: Service
 
@@ -30,6 +34,7 @@ type Action =
   | { kind: 'rename'; d: number; pick: number }
   | { kind: 'deleteCategory'; d: number; pick: number }
   | { kind: 'card'; d: number; pick: number }
+  | { kind: 'bigCard'; d: number; pick: number }
   | { kind: 'edit'; d: number; pick: number }
   | { kind: 'deleteCard'; d: number; pick: number }
   | { kind: 'file'; d: number; pick: number }
@@ -58,8 +63,24 @@ function matches(on: FaultOn, method: string, path: string): boolean {
 }
 
 const DEVICES = 3
-// Clock skews with distinct last digits, so that times never tie across devices.
-const SKEW = [0, -4001, 2003]
+const DAY = 86_400_000
+// Clock skews of the other two devices, up to two days either way; the last digits differ per
+// device, so that times never tie across devices.
+const skews = fc
+  .tuple(
+    ...[1, 3].map((digit) =>
+      fc
+        .oneof(
+          fc.constantFrom(-2 * DAY, -600_000, 2 * DAY),
+          fc.integer({ min: -2 * DAY, max: 2 * DAY }),
+        )
+        .map((ms) => Math.round(ms / 10) * 10 + digit),
+    ),
+  )
+  .map(([one, two]) => [0, one, two])
+
+// A card front that makes the upload too large for the service: refused with 456 every time.
+const BIG_FRONT = 'L'.repeat(1_100_000)
 
 const d = fc.nat(DEVICES - 1)
 const pick = fc.nat(50)
@@ -68,6 +89,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('rename' as const), d, pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteCategory' as const), d, pick }) },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('card' as const), d, pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('bigCard' as const), d, pick }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('edit' as const), d, pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteCard' as const), d, pick }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('file' as const), d, pick }) },
@@ -95,9 +117,25 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 
 interface Expected {
   deleted: boolean
-  updated: string
-  content: string
+  // Every content the record had, in the order of the changes; the last is the latest.
+  contents: string[]
+  // The change that must survive: the latest one made on the latest version while no other
+  // device had a change of the record pending. The record ends with it or a later one.
+  floor: number
   parent: string | null
+}
+
+const isBig = (content: string) => content.startsWith(BIG_FRONT)
+
+// Every record a device holds.
+function* records(dev: Device) {
+  for (const c of dev.store.categories) {
+    yield c
+    for (const k of c.cards) {
+      yield k
+      yield* k.files
+    }
+  }
 }
 
 class World {
@@ -106,18 +144,26 @@ class World {
   model = new Map<string, Expected>()
   base = Date.now() - 3_600_000
 
+  constructor(readonly skew: number[]) {}
+
   time(i: number): string {
     this.tick++
-    return new Date(this.base + this.tick * 10 + SKEW[i]).toISOString()
+    return new Date(this.base + this.tick * 10 + this.skew[i]).toISOString()
   }
 
   created(content: string, parent: string | null, at: string): void {
-    this.model.set(at, { deleted: false, updated: at, content, parent })
+    this.model.set(at, { deleted: false, contents: [content], floor: 0, parent })
   }
 
-  edited(created: string | null, content: string, at: string): void {
+  // `before` is what device `i` held when it made the change.
+  edited(i: number, created: string | null, before: string, content: string): void {
     const e = this.model.get(created!)!
-    if (at > e.updated) Object.assign(e, { updated: at, content })
+    const latest = before === e.contents[e.contents.length - 1]
+    const pendingElsewhere = this.devices.some(
+      (dev, j) => j !== i && [...records(dev)].some((r) => r.created === created && r.synced !== 2),
+    )
+    e.contents.push(content)
+    if (latest && !pendingElsewhere) e.floor = e.contents.length - 1
   }
 
   deleted(created: string | null): void {
@@ -161,7 +207,7 @@ async function apply(w: World, a: Action): Promise<void> {
           c.id,
         ),
       )
-      w.edited(c.created, name, now)
+      w.edited(a.d, c.created, c.name!, name)
       return
     }
     case 'deleteCategory': {
@@ -194,6 +240,15 @@ async function apply(w: World, a: Action): Promise<void> {
       w.created(content, c.created, now)
       return
     }
+    case 'bigCard': {
+      const c = nth(w.categories(a.d), a.pick)
+      if (!c) return
+      group(dev, () =>
+        dev.ops.insertCard(cardRecord(c.id, `local-${w.tick}`, BIG_FRONT, `${w.tick}`, now)),
+      )
+      w.created(`${BIG_FRONT}|${w.tick}`, c.created, now)
+      return
+    }
     case 'edit': {
       const k = nth(w.cards(a.d), a.pick)
       if (!k) return
@@ -201,7 +256,7 @@ async function apply(w: World, a: Action): Promise<void> {
       group(dev, () =>
         dev.ops.updateCard({ ...cardOf(k), front, updated: now, synced: mark(k.synced) }, k.id),
       )
-      w.edited(k.created, `${front}|${k.back}`, now)
+      w.edited(a.d, k.created, `${k.front}|${k.back}`, `${front}|${k.back}`)
       return
     }
     case 'deleteCard': {
@@ -276,9 +331,11 @@ async function sync(w: World, dev: Device, a: Extract<Action, { kind: 'sync' }>)
     return 'hang'
   }
   await Promise.race([start(), restart])
-  dev.fault = () => null
-  // A restart keeps what is stored and forgets what lives in memory only.
-  if (a.fault?.kind === 'restart' && count > a.fault.at) w.devices[a.d] = restore(w, a.d)
+  // A restart keeps what is stored and forgets what lives in memory only; the old app sends
+  // nothing more, not even the reads it had planned ahead.
+  const gone = a.fault?.kind === 'restart' && count > a.fault.at
+  dev.fault = gone ? () => 'hang' : () => null
+  if (gone) w.devices[a.d] = restore(w, a.d)
 }
 
 // The device after a restart: the same stored tree and persisted fields, a fresh run state.
@@ -292,7 +349,8 @@ function restore(w: World, i: number): Device {
   return fresh
 }
 
-// What a device holds, in a comparable form.
+// What a device holds, in a comparable form; cards and files never uploaded (synced 0) are
+// left out: once settled, those are the ones the service refused.
 function contentOf(categories: readonly Category[]) {
   return categories
     .filter((c) => c.sync === 1 && c.global === 0)
@@ -303,6 +361,7 @@ function contentOf(categories: readonly Category[]) {
       updated: c.updated,
       state: [c.deleted, c.downloaded, c.synced, c.serverSynced],
       cards: c.cards
+        .filter((k) => k.synced !== 0)
         .map((k) => ({
           id: k.id,
           categoryId: k.categoryId,
@@ -312,6 +371,7 @@ function contentOf(categories: readonly Category[]) {
           updated: k.updated,
           state: [k.deleted, k.synced, k.serverSynced],
           files: k.files
+            .filter((f) => f.synced !== 0)
             .map((f) => ({
               id: f.id,
               ids: [f.categoryId, f.cardId],
@@ -397,30 +457,45 @@ async function settle(w: World): Promise<void> {
   }
 }
 
-// The model's view of what must survive: the latest edit, and nothing deleted or orphaned.
+// The records that must be live: not deleted, nor under a deleted parent. Those whose content
+// (or whose parent's) the service refuses are held back on their device.
 function expected(w: World) {
   const live = (created: string | null): boolean => {
     if (created === null) return true
     const e = w.model.get(created)
     return e !== undefined && !e.deleted && live(e.parent)
   }
-  return [...w.model]
-    .filter(([created]) => live(created))
-    .map(([created, e]): [string | null, string] => [created, e.content])
-    .sort(([a], [b]) => String(a).localeCompare(String(b)))
+  const heldBack = (created: string | null): boolean => {
+    if (created === null) return false
+    const e = w.model.get(created)!
+    return isBig(e.contents[e.contents.length - 1]) || heldBack(e.parent)
+  }
+  const kept = [...w.model.keys()].filter(live)
+  return {
+    onService: kept.filter((c) => !heldBack(c)).sort(),
+    heldBack: kept.filter(heldBack).sort(),
+  }
 }
 
 // Every record the service holds, by its `created`; a record held twice shows up twice.
-function observed(content: Awaited<ReturnType<typeof serviceContent>>): [string | null, string][] {
-  const seen: [string | null, string][] = []
+function observed(content: Awaited<ReturnType<typeof serviceContent>>): [string, string][] {
+  const seen: [string, string][] = []
   for (const c of content) {
-    seen.push([c.created, c.name!])
+    seen.push([c.created!, c.name!])
     for (const k of c.cards) {
-      seen.push([k.created, `${k.front}|${k.back}`])
-      for (const f of k.files) seen.push([f.created, `${f.filename}|${f.base64}`])
+      seen.push([k.created!, `${k.front}|${k.back}`])
+      for (const f of k.files) seen.push([f.created!, `${f.filename}|${f.base64}`])
     }
   }
-  return seen.sort(([a], [b]) => String(a).localeCompare(String(b)))
+  return seen.sort(([a], [b]) => a.localeCompare(b))
+}
+
+// Files are never edited in place: a file in synced 1 is always a deletion waiting to go up.
+function checkFiles(w: World): void {
+  for (const dev of w.devices)
+    for (const r of records(dev))
+      if ('cardId' in r && r.synced === 1)
+        expect({ file: r.created, deleted: r.deleted }).toEqual({ file: r.created, deleted: 1 })
 }
 
 describe.each(testDatabases)('sync model on %s', (database) => {
@@ -433,20 +508,43 @@ describe.each(testDatabases)('sync model on %s', (database) => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(action, { minLength: 15, maxLength: 60, size: 'medium' }),
-        async (actions) => {
+        skews,
+        async (actions, skew) => {
           const user = await createTestUser(service.app.app)
-          const w = new World()
+          const w = new World(skew)
           for (let i = 0; i < DEVICES; i++) {
             const dev = device({ ...service, token: user.token }, () => Date.parse(w.time(i)))
             w.devices.push(dev)
           }
-          for (const a of actions) await apply(w, a)
+          for (const a of actions) {
+            await apply(w, a)
+            checkFiles(w)
+          }
           await settle(w)
+          checkFiles(w)
 
           const server = await serviceContent(user.token)
           for (const dev of w.devices) expect(contentOf(dev.store.categories)).toEqual(server)
           for (const dev of w.devices) expect(dev.store.syncUpdated2).toBe(dev.store.syncUpdated)
-          expect(observed(server)).toEqual(expected(w))
+          const want = expected(w)
+          const seen = observed(server)
+          expect(seen.map(([created]) => created)).toEqual(want.onService)
+          // Each record holds its floor change or a later one.
+          for (const [created, content] of seen) {
+            const e = w.model.get(created)!
+            expect({ created, content, from: e.contents.slice(e.floor) }).toEqual({
+              created,
+              content,
+              from: expect.arrayContaining([content]),
+            })
+          }
+          // What the service refused stays marked, once, on the device that made it.
+          const marked = w.devices
+            .flatMap((dev) => [...records(dev)])
+            .filter((r) => r.synced === 0)
+            .map((r) => r.created!)
+            .sort()
+          expect(marked).toEqual(want.heldBack)
         },
       ),
       // SYNC_MODEL_RUNS, SYNC_MODEL_SEED and SYNC_MODEL_PATH explore more, or replay a failure.

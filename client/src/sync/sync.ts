@@ -16,11 +16,12 @@ const noToken = (id: string | null): SyncResult => ({ status: -1, body: null, id
 // most three restarts.
 async function run(env: SyncEnv, id: string | null, uploadOnly: boolean): Promise<SyncResult> {
   const counts = new Map<string, number>()
-  const state: RunState = { id, full: false }
+  const state: RunState = { id, full: false, refused: null }
   let downloadFirst = !uploadOnly
   for (;;) {
     let stop: Stop | null = downloadFirst ? await download(env, state) : null
     if (!stop) stop = await upload(env, state)
+    if (!stop && state.refused) return { ...state.refused, id: state.id }
     if (!stop) return { status: 200, body: null, id: state.id }
     const { answer, fault } = stop
     const restartable = answer.status === 409 || answer.status === 404

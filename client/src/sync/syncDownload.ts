@@ -9,6 +9,7 @@ import {
 import {
   cardOf,
   categoryOf,
+  changedOnServerCopy,
   findCard,
   findCategory,
   findFile,
@@ -24,6 +25,7 @@ import {
   text,
   type Fields,
 } from './syncRecords'
+import { ReadAhead, READS_AHEAD } from './syncReadAhead'
 import { sendJson } from './syncSend'
 import type { RequestResult, SyncEnv } from './syncTypes'
 
@@ -34,6 +36,9 @@ export interface RunState {
   // The caller's category, followed through re-keying and merges.
   id: string | null
   full: boolean
+  // The first upload the service refused for good (456): that record stays marked, the rest
+  // of the run goes on, and the run ends with this answer.
+  refused: RequestResult | null
 }
 
 // Why a half ended early: the answer, and the category it concerned (for restarts).
@@ -163,9 +168,10 @@ async function announceCategory(env: SyncEnv, run: RunState, id: string): Promis
 async function fetchCategory(
   env: SyncEnv,
   run: RunState,
+  reads: ReadAhead,
   local: Category,
 ): Promise<Stop | 'gone' | null> {
-  const answer = await sendJson(env, 'GET', `/api/category/${local.id}`)
+  const answer = await reads.get(categoryPath(local.id))
   if (answer.status !== 200) return { answer, fault: local.id }
   const s = parseAnswer(answer.body)
   const created = text(s.created)
@@ -202,7 +208,7 @@ async function fetchCategory(
     if (twinWasCurrent) run.id = local.id
     return { answer: { status: 409, body: answer.body }, fault: local.id }
   }
-  const wins = serverWins(local, s.updated)
+  const wins = !changedOnServerCopy(local, s.serverUpdated) && serverWins(local, s.updated)
   const record: CategoryRecord = {
     ...categoryOf(local),
     ...(wins ? { name: text(s.name), updated: text(s.updated), synced: SyncState.synced } : {}),
@@ -217,10 +223,11 @@ async function fetchCategory(
 // Fetching, one card. Returns whether its files are to be fetched.
 async function fetchCard(
   env: SyncEnv,
+  reads: ReadAhead,
   categoryId: string,
   local: CardRecord,
 ): Promise<Stop | boolean> {
-  const answer = await sendJson(env, 'GET', `/api/category/${categoryId}/card/${local.id}`)
+  const answer = await reads.get(cardPath(categoryId, local.id))
   if (answer.status !== 200) return { answer, fault: categoryId }
   const c = parseAnswer(answer.body)
   const created = text(c.created)
@@ -251,7 +258,7 @@ async function fetchCard(
     group(env, () => env.ops.mergeCard(merged, twin.id))
     return twin.deleted === 0
   }
-  const wins = serverWins(local, c.updated)
+  const wins = !changedOnServerCopy(local, c.serverUpdated) && serverWins(local, c.updated)
   const record: CardRecord = {
     ...cardOf(local),
     ...(wins
@@ -273,15 +280,12 @@ async function fetchCard(
 // Fetching, one file.
 async function fetchFile(
   env: SyncEnv,
+  reads: ReadAhead,
   categoryId: string,
   cardId: string,
   local: FileRecord,
 ): Promise<Stop | null> {
-  const answer = await sendJson(
-    env,
-    'GET',
-    `/api/category/${categoryId}/card/${cardId}/file/${local.id}`,
-  )
+  const answer = await reads.get(filePath(categoryId, cardId, local.id))
   if (answer.status !== 200) return { answer, fault: categoryId }
   const f = parseAnswer(answer.body)
   const created = text(f.created)
@@ -294,17 +298,19 @@ async function fetchFile(
     })
     return null
   }
-  const winner = twin ?? local
-  const wins = serverWins(winner, f.updated)
+  // Files are never edited in place, and a twin is the same upload: the server copy is taken
+  // whatever the clocks say, unless the file (or its twin) was deleted here; then it stays a
+  // tombstone, which this run's upload deletes on the service too.
+  const gone = (twin ?? local).deleted === 1
   const record: FileRecord = {
     ...local,
-    filename: wins ? text(f.filename) : winner.filename,
-    base64: wins ? text(f.base64) : winner.base64,
-    updated: wins ? text(f.updated) : winner.updated,
-    deleted: winner.deleted,
+    filename: gone ? null : text(f.filename),
+    base64: gone ? null : text(f.base64),
+    updated: gone ? (twin ?? local).updated : text(f.updated),
+    deleted: gone ? 1 : 0,
     global: 0,
     created,
-    synced: wins ? SyncState.synced : twin ? SyncState.changed : local.synced,
+    synced: gone ? SyncState.changed : SyncState.synced,
     serverSynced: SyncState.synced,
     serverUpdated: text(f.serverUpdated),
   }
@@ -315,13 +321,31 @@ async function fetchFile(
   return null
 }
 
+const categoryPath = (id: string) => `/api/category/${id}`
+const cardPath = (id: string, cardId: string) => `${categoryPath(id)}/card/${cardId}`
+const filePath = (id: string, cardId: string, fileId: string) =>
+  `${cardPath(id, cardId)}/file/${fileId}`
+
+// Every read that fetching the category as it stands may make, in the order it makes them.
+function plannedReads(category: Category): string[] {
+  const paths = category.serverSynced !== SyncState.synced ? [categoryPath(category.id)] : []
+  for (const card of category.cards) {
+    if (card.serverSynced !== SyncState.synced) paths.push(cardPath(category.id, card.id))
+    for (const file of card.files)
+      if (file.serverSynced !== SyncState.synced)
+        paths.push(filePath(category.id, card.id, file.id))
+  }
+  return paths
+}
+
 // Fetching for one category: the category, then each card, each followed by its files, as they
 // stood when the category's turn began.
 async function fetchAll(env: SyncEnv, run: RunState, id: string): Promise<Stop | null> {
   const start = findCategory(tree(env), id)
   if (!start) return null
+  const reads = new ReadAhead(env, plannedReads(start), env.readsAhead ?? READS_AHEAD)
   if (start.serverSynced !== SyncState.synced) {
-    const result = await fetchCategory(env, run, start)
+    const result = await fetchCategory(env, run, reads, start)
     if (result === 'gone') return null
     if (result) return result
   }
@@ -330,14 +354,14 @@ async function fetchAll(env: SyncEnv, run: RunState, id: string): Promise<Stop |
     if (!local) continue
     // A card in step may still hold files the server announced as changed.
     if (local.serverSynced !== SyncState.synced) {
-      const result = await fetchCard(env, id, cardOf(local))
+      const result = await fetchCard(env, reads, id, cardOf(local))
       if (typeof result === 'object') return result
       if (!result) continue
     }
     for (const file of card.files) {
       const current = findFile(findCard(findCategory(tree(env), id), card.id), file.id)
       if (!current || current.serverSynced === SyncState.synced) continue
-      const stop = await fetchFile(env, id, card.id, current)
+      const stop = await fetchFile(env, reads, id, card.id, current)
       if (stop) return stop
     }
   }

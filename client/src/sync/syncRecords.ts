@@ -158,6 +158,20 @@ export function placeholderFile(id: string, categoryId: string, cardId: string):
   }
 }
 
+// A local change made on the very version the server still holds (the server's stamp of the
+// record has not moved since the device took it) is no conflict: it wins whatever the clocks
+// say. A full resynchronisation fetches such records too.
+export function changedOnServerCopy(
+  local: { synced: number; serverUpdated: string | null },
+  serverUpdated: unknown,
+): boolean {
+  return (
+    local.synced === SyncState.changed &&
+    local.serverUpdated !== null &&
+    local.serverUpdated === serverUpdated
+  )
+}
+
 // The server copy wins unless the local record is deleted or strictly later.
 export function serverWins(
   local: { deleted: number; updated: string | null },

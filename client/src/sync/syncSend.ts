@@ -5,6 +5,13 @@ function auth(env: SyncEnv): Record<string, string> {
   return { Authorization: 'Bearer ' + env.store.token }
 }
 
+// A 401 ends the run like any other failure, and tells the pages that the login has expired.
+async function checked(env: SyncEnv, answer: Promise<RequestResult>): Promise<RequestResult> {
+  const result = await answer
+  if (result.status === 401) env.store.setUnauthorized(true)
+  return result
+}
+
 export function sendJson(
   env: SyncEnv,
   method: 'GET' | 'POST' | 'DELETE',
@@ -12,7 +19,8 @@ export function sendJson(
   body?: Record<string, unknown>,
 ): Promise<RequestResult> {
   const headers = { ...auth(env), 'Content-Type': 'application/json' }
-  return env.request(method, path, headers, body === undefined ? undefined : JSON.stringify(body))
+  const text = body === undefined ? undefined : JSON.stringify(body)
+  return checked(env, env.request(method, path, headers, text))
 }
 
 // The multipart form sets its own content type; the payload is the Base64 text of the data.
@@ -22,7 +30,7 @@ export function sendFile(
   json: Record<string, unknown>,
   payload: string,
 ): Promise<RequestResult> {
-  return env.request('POST', path, auth(env), JSON.stringify(json), payload)
+  return checked(env, env.request('POST', path, auth(env), JSON.stringify(json), payload))
 }
 
 export function base64Data(dataUrl: string | null): string {

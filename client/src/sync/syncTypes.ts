@@ -33,6 +33,8 @@ export interface SyncStore {
   setSyncUpdated(value: string | null): void
   setSyncUpdated2(value: string | null): void
   setSyncInit(value: number | null): void
+  // Set when the service no longer takes the token, so that the pages show the sign-in state.
+  setUnauthorized(value: boolean): void
 }
 
 // The local store operations, bound to the storage adapter and the store's tree.
@@ -58,6 +60,8 @@ export interface SyncEnv {
   ops: LocalOps
   // Milliseconds since the epoch.
   now: () => number
+  // How many reads of a category's fetching may be in flight at once; 1 reads one at a time.
+  readsAhead?: number
 }
 
 // The result of every entry point: the status of the request that ended the run (200 when it

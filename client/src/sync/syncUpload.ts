@@ -13,7 +13,7 @@ import {
   type Fields,
 } from './syncRecords'
 import { base64Data, sendFile, sendJson } from './syncSend'
-import type { SyncEnv } from './syncTypes'
+import type { RequestResult, SyncEnv } from './syncTypes'
 
 // The upload half: every local change of every synced category, the category first,
 // then each card followed by its files. Each record is read afresh from the tree right before
@@ -38,6 +38,15 @@ function setGlobal(env: SyncEnv, stamp: string | null): void {
 // Moves the global stamps only forward past the one the app has seen everything up to.
 function raiseGlobal(env: SyncEnv, stamp: string | null): void {
   if (isLater(stamp, env.store.syncUpdated2)) setGlobal(env, stamp)
+}
+
+// A record the service will never take as it stands (a limit): it stays marked for a later run,
+// and what follows it still goes up. 'refused' tells the caller to skip the record's children.
+function refusedFor(run: RunState, answer: RequestResult): boolean {
+  // 413: the record is bigger than any request the service takes.
+  if (answer.status !== 456 && answer.status !== 413) return false
+  run.refused ??= answer
+  return true
 }
 
 function seen(env: SyncEnv, category: CategoryRecord): Fields {
@@ -75,6 +84,7 @@ async function uploadCategory(
   c: CategoryRecord,
 ): Promise<Stop | string | null> {
   if (c.synced === SyncState.synced) return c.id
+  const stop = (answer: RequestResult) => (refusedFor(run, answer) ? null : { answer, fault: c.id })
   if (c.synced === SyncState.unsynced && c.deleted === 1) {
     group(env, () => env.ops.removeCategory(c))
     return null
@@ -86,7 +96,7 @@ async function uploadCategory(
       updated: c.updated,
       globalUpdated: env.store.syncUpdated2,
     })
-    if (answer.status !== 200) return { answer, fault: c.id }
+    if (answer.status !== 200) return stop(answer)
     const a = parseAnswer(answer.body)
     const stamp = text(a.serverUpdated)
     const record = withContent(findCategory(tree(env), c.id) ?? c, a, stamp)
@@ -100,7 +110,7 @@ async function uploadCategory(
       updated: c.updated,
       ...seen(env, c),
     })
-    if (answer.status !== 200) return { answer, fault: c.id }
+    if (answer.status !== 200) return stop(answer)
     group(env, () => env.ops.removeCategory(findCategory(tree(env), c.id) ?? c))
     setGlobal(env, text(parseAnswer(answer.body).serverUpdated))
     return null
@@ -110,7 +120,8 @@ async function uploadCategory(
     updated: c.updated,
     ...seen(env, c),
   })
-  if (answer.status !== 200) return { answer, fault: c.id }
+  // A refused edit leaves the category's cards to go up all the same.
+  if (answer.status !== 200) return refusedFor(run, answer) ? c.id : { answer, fault: c.id }
   const a = parseAnswer(answer.body)
   const stamp = text(a.serverUpdated)
   const current = findCategory(tree(env), c.id) ?? c
@@ -138,6 +149,7 @@ function stampCategory(
 
 async function uploadFile(
   env: SyncEnv,
+  run: RunState,
   categoryId: string,
   cardId: string,
   f: FileRecord,
@@ -164,7 +176,7 @@ async function uploadFile(
           updated: f.updated,
           ...seen(env, category),
         })
-  if (answer.status !== 200) return { answer, fault: categoryId }
+  if (answer.status !== 200) return refusedFor(run, answer) ? null : { answer, fault: categoryId }
   const a = parseAnswer(answer.body)
   const stamp = text(a.serverUpdated)
   group(env, () => {
@@ -196,7 +208,12 @@ async function uploadFile(
 }
 
 // One card, then its files when the card is still there.
-async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Promise<Stop | null> {
+async function uploadCard(
+  env: SyncEnv,
+  run: RunState,
+  categoryId: string,
+  cardId: string,
+): Promise<Stop | null> {
   const category = findCategory(tree(env), categoryId)
   const card = findCard(category, cardId)
   if (!category || !card) return null
@@ -229,42 +246,54 @@ async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Pro
               updated: card.updated,
               ...seen(env, category),
             })
-    if (answer.status !== 200) return { answer, fault: categoryId }
-    const a = parseAnswer(answer.body)
-    const stamp = text(a.serverUpdated)
-    const fresh = findCard(findCategory(tree(env), categoryId), card.id)
-    const current = cardOf(fresh ?? card)
-    // A card removed meanwhile is not written back, and has no files left to upload.
-    files = fresh?.files ?? []
-    if (card.synced === SyncState.changed && card.deleted === 1) {
-      id = null
-      group(env, () => {
-        env.ops.removeCard(current)
-        stampCategory(env, categoryId, stamp, true)
-      })
-      raiseGlobal(env, stamp)
-    } else {
-      id = text(a.id) ?? card.id
-      const record = {
-        ...current,
-        id,
-        categoryId,
-        front: text(a.front),
-        back: text(a.back),
-        created: text(a.created),
-        updated: text(a.updated),
-        serverUpdated: stamp,
-        deleted: 0 as const,
-        global: 0 as const,
-        synced: SyncState.synced,
-        serverSynced: SyncState.synced,
+    if (answer.status !== 200) {
+      if (!refusedFor(run, answer)) return { answer, fault: categoryId }
+      // A card the service does not hold cannot take files; an edited one still can. Files
+      // deleted before they ever went up need no request, and would otherwise keep every
+      // later run a full one.
+      if (card.synced === SyncState.unsynced) {
+        const dropped = card.files.filter((f) => f.synced === SyncState.unsynced && f.deleted === 1)
+        if (dropped.length > 0) group(env, () => dropped.forEach((f) => env.ops.removeFile(f)))
       }
-      group(env, () => {
-        env.ops.updateCard(record, card.id)
-        stampCategory(env, categoryId, stamp, card.synced === SyncState.changed)
-      })
-      if (card.synced === SyncState.unsynced) setGlobal(env, stamp)
-      else raiseGlobal(env, stamp)
+      if (card.synced === SyncState.unsynced || card.deleted === 1) return null
+      id = card.id
+    } else {
+      const a = parseAnswer(answer.body)
+      const stamp = text(a.serverUpdated)
+      const fresh = findCard(findCategory(tree(env), categoryId), card.id)
+      const current = cardOf(fresh ?? card)
+      // A card removed meanwhile is not written back, and has no files left to upload.
+      files = fresh?.files ?? []
+      if (card.synced === SyncState.changed && card.deleted === 1) {
+        id = null
+        group(env, () => {
+          env.ops.removeCard(current)
+          stampCategory(env, categoryId, stamp, true)
+        })
+        raiseGlobal(env, stamp)
+      } else {
+        id = text(a.id) ?? card.id
+        const record = {
+          ...current,
+          id,
+          categoryId,
+          front: text(a.front),
+          back: text(a.back),
+          created: text(a.created),
+          updated: text(a.updated),
+          serverUpdated: stamp,
+          deleted: 0 as const,
+          global: 0 as const,
+          synced: SyncState.synced,
+          serverSynced: SyncState.synced,
+        }
+        group(env, () => {
+          env.ops.updateCard(record, card.id)
+          stampCategory(env, categoryId, stamp, card.synced === SyncState.changed)
+        })
+        if (card.synced === SyncState.unsynced) setGlobal(env, stamp)
+        else raiseGlobal(env, stamp)
+      }
     }
   }
   if (id === null) return null
@@ -272,7 +301,7 @@ async function uploadCard(env: SyncEnv, categoryId: string, cardId: string): Pro
   for (const fileId of fileIds) {
     const file = findFile(findCard(findCategory(tree(env), categoryId), id), fileId)
     if (!file) continue
-    const stop = await uploadFile(env, categoryId, id, file)
+    const stop = await uploadFile(env, run, categoryId, id, file)
     if (stop) return stop
   }
   return null
@@ -288,7 +317,7 @@ export async function upload(env: SyncEnv, run: RunState): Promise<Stop | null> 
     if (typeof result === 'object') return result
     const cardIds = findCategory(tree(env), result)?.cards.map((card) => card.id) ?? []
     for (const cardId of cardIds) {
-      const stop = await uploadCard(env, result, cardId)
+      const stop = await uploadCard(env, run, result, cardId)
       if (stop) return stop
     }
   }

@@ -11,6 +11,7 @@ export interface TestStore extends SyncStore {
   syncUpdated: string | null
   syncUpdated2: string | null
   syncInit: number | null
+  unauthorized: boolean
   categories: CategoryTree
   setCategories(tree: CategoryTree): void
 }
@@ -29,11 +30,13 @@ export function testDevice(token: string | null = null): TestDevice {
     syncUpdated: null,
     syncUpdated2: null,
     syncInit: null,
+    unauthorized: false,
     categories: Object.freeze([]),
     setToken: (v) => (store.token = v),
     setSyncUpdated: (v) => (store.syncUpdated = v),
     setSyncUpdated2: (v) => (store.syncUpdated2 = v),
     setSyncInit: (v) => (store.syncInit = v),
+    setUnauthorized: (v) => (store.unauthorized = v),
     setCategories: (v) => (store.categories = v),
   }
   const device = { store, groups: 0, inGroup: false } as TestDevice

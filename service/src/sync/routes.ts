@@ -6,6 +6,7 @@ import { fileAnswerStream } from './fileStream'
 import { normalInstant } from './instant'
 import { megabytes } from '../http/errors'
 import { Refused } from './refusal'
+import { DAY_MS } from './stamps'
 import * as sync from './service'
 import {
   AnnounceAnswer,
@@ -60,7 +61,10 @@ function normalStamps<T extends object>(body: T): T {
   return copy as T
 }
 
+// Every limit refusal of a record is a 456, whose message the app shows; the app leaves the
+// record marked and goes on with its other changes.
 const TOO_LARGE = 'Files can be at most 10 MB.'
+const tooLarge = () => new Refused(456, 'too-large', TOO_LARGE)
 
 // The multipart reader's own errors, as the client's mistakes they are.
 function uploadError(error: unknown): Refused {
@@ -69,7 +73,7 @@ function uploadError(error: unknown): Refused {
   const text = error instanceof Error ? error.message : String(error)
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new Refused(413, 'too-large', TOO_LARGE)
+      return tooLarge()
     case 'FST_FILES_LIMIT':
       return new Refused(400, 'invalid-request', 'A file upload holds one file part, payload')
     case 'FST_PARTS_LIMIT':
@@ -114,7 +118,7 @@ async function readFileUpload(
         }
       } else if (part.fieldname === 'payload' && !data) {
         const text = String(part.value)
-        if (text.length > MAX_BASE64_CHARS) throw new Refused(413, 'too-large', TOO_LARGE)
+        if (text.length > MAX_BASE64_CHARS) throw tooLarge()
         if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
           throw new Refused(400, 'invalid-request', 'The payload is not Base64')
         }
@@ -128,7 +132,7 @@ async function readFileUpload(
   }
   if (!createFileCheck.Check(json)) throw new Refused(400, 'invalid-request', 'Invalid part json')
   if (!data) throw new Refused(400, 'invalid-request', 'Missing part payload')
-  if (data.length > MAX_ATTACHMENT_BYTES) throw new Refused(413, 'too-large', TOO_LARGE)
+  if (data.length > MAX_ATTACHMENT_BYTES) throw tooLarge()
   return { json, data }
 }
 
@@ -163,7 +167,14 @@ export async function syncRoutes(
   app.post(
     '/api/sync',
     { schema: { body: AnnounceBody, response: answers(AnnounceAnswer) } },
-    (req) => sync.announce(ctx(req), normalStamps(req.body)),
+    // A token older than a day comes back renewed, so a device that syncs now and then never
+    // reaches the end of its token's life.
+    async (req) => {
+      const answer = await sync.announce(ctx(req), normalStamps(req.body))
+      const issued = req.token?.issuedAt ?? Infinity
+      if (now() - issued * 1000 <= DAY_MS) return answer
+      return { ...answer, token: await app.tokens.issue(req.userId) }
+    },
   )
   app.post(
     '/api/sync/category/:id',

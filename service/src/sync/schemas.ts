@@ -115,6 +115,8 @@ export const AnnounceAnswer = Type.Object({
   categories: Type.Array(Type.Object({ id: Type.String(), allUpdated: Type.String() })),
   serverUpdated: Type.String(),
   deleteOther: Type.Boolean(),
+  // A renewed token, once the presented one is more than a day old.
+  token: Type.Optional(Type.String()),
 })
 export const AnnounceCategoryAnswer = Type.Object({
   cards: Type.Array(

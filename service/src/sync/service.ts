@@ -16,7 +16,7 @@ import type {
   EditCategoryBody,
   FileAnswer,
 } from './schemas'
-import { EPOCH, clampUpdated, isAfter, nextStamp } from './stamps'
+import { EPOCH, clampUpdated, nextStamp } from './stamps'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import { toDataUrl } from './dataUrl'
 
@@ -44,29 +44,25 @@ function snapshot<T>(ctx: SyncContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
 // earlier change, and the change commits together with its stamp.
 async function upload<T>(
   ctx: SyncContext,
-  fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T | Unchanged<T>>,
+  fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
 ): Promise<T> {
   return ctx.db.transaction().execute(async (tx) => {
     const last = await repo.lockUserStamp(tx, ctx.userId)
     const stamp = nextStamp(last, ctx.now())
     const result = await fn(tx, last, stamp)
-    if (result instanceof Unchanged) return result.answer
     await repo.writeUserStamp(tx, ctx.userId, stamp)
     return result
   })
 }
 
-// An edit that changes nothing: no stamp is used up, and the answer carries the stored copy.
-class Unchanged<T> {
-  constructor(readonly answer: T) {}
-}
-
-// Later `updated` wins and the stored copy wins ties, as on the devices. An edit made on a clock
-// that lags behind the stored copy keeps that copy, and the device takes it from the answer;
-// otherwise devices holding the stored copy unchanged would keep it while the service held the
-// edit, and they would never meet again.
-function keepsStored(stored: { updated: string | null }, updated: string): boolean {
-  return !isAfter(updated, stored.updated)
+// An upload that passed the checks was made on the latest version, so it is kept whatever the
+// device's clock says. Its `updated` moves past the stored one, so that every device holding the
+// stored copy takes it at its next download (the later copy wins there).
+function laterThanStored(updated: string, stored: string | null): string {
+  const floor = Date.parse(stored ?? '') + 1
+  return Number.isNaN(floor) || Date.parse(updated) >= floor
+    ? updated
+    : new Date(floor).toISOString()
 }
 
 // Texts of other forms ("+02:00") would not compare as texts against the stored stamps.
@@ -230,8 +226,7 @@ export function editCategory(
   return upload(ctx, async (tx, userLast, stamp) => {
     const { row, fact } = await categoryFacts(tx, ctx, id)
     refuse(checkUpload({ view: body, userLast, category: fact }))
-    const updated = clampUpdated(body.updated, ctx.now())
-    if (keepsStored(row!, updated)) return new Unchanged(categoryAnswer(row!))
+    const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), row!.updated)
     const values = {
       name: body.name,
       updated,
@@ -245,9 +240,9 @@ export function editCategory(
 
 export function deleteCategory(ctx: SyncContext, id: string, body: DeleteBody) {
   return upload(ctx, async (tx, userLast, stamp) => {
-    const { fact } = await categoryFacts(tx, ctx, id)
+    const { row, fact } = await categoryFacts(tx, ctx, id)
     refuse(checkUpload({ view: body, userLast, category: fact }))
-    const updated = clampUpdated(body.updated, ctx.now())
+    const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), row!.updated)
     await repo.deleteCardsOfCategory(tx, ctx.userId, id, stamp, updated)
     await repo.updateCategory(tx, ctx.userId, id, {
       name: null,
@@ -303,8 +298,7 @@ export function editCard(ctx: SyncContext, categoryId: string, cardId: string, b
   return upload(ctx, async (tx, userLast, stamp) => {
     const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
     refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
-    const updated = clampUpdated(body.updated, ctx.now())
-    if (keepsStored(card!, updated)) return new Unchanged(cardAnswer(card!))
+    const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), card!.updated)
     const values = {
       front: body.front,
       back: body.back,
@@ -322,7 +316,7 @@ export function deleteCard(ctx: SyncContext, categoryId: string, cardId: string,
   return upload(ctx, async (tx, userLast, stamp) => {
     const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
     refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
-    const updated = clampUpdated(body.updated, ctx.now())
+    const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), card!.updated)
     await repo.deleteFilesOfCard(tx, ctx.userId, cardId, stamp, updated)
     await repo.updateCard(tx, ctx.userId, cardId, {
       front: null,
@@ -391,7 +385,7 @@ export function deleteFile(
     const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
     const file = card ? await repo.findFile(tx, ctx.userId, cardId, fileId) : undefined
     refuse(checkUpload({ view: body, userLast, category, record: file ?? null }))
-    const updated = clampUpdated(body.updated, ctx.now())
+    const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), file!.updated)
     await repo.deleteFileContents(tx, ctx.userId, fileId)
     await repo.updateFile(tx, ctx.userId, fileId, {
       filename: null,

@@ -252,7 +252,7 @@ describe.each(testDatabases)('sync API on %s', (database) => {
     expect(staleEdit.body.reason).toBe('stale-category')
   })
 
-  it('keeps the stored copy against an edit that is not later, without using up a stamp', async () => {
+  it('takes an up-to-date edit from a clock behind, and stamps it past the stored copy', async () => {
     const g = await seen()
     const t1 = clientTime()
     const cat = await api.call('POST', '/api/category', {
@@ -261,7 +261,7 @@ describe.each(testDatabases)('sync API on %s', (database) => {
       updated: t1,
       globalUpdated: g,
     })
-    const s = cat.body.serverUpdated
+    let s = cat.body.serverUpdated
     const card = await api.call('POST', `/api/category/${cat.body.id}/card`, {
       front: 'kept',
       back: 'b',
@@ -270,27 +270,43 @@ describe.each(testDatabases)('sync API on %s', (database) => {
       allUpdated: s,
       globalUpdated: s,
     })
-    const s2 = card.body.serverUpdated
-    for (const updated of [t1, new Date(Date.parse(t1) - 5000).toISOString()]) {
-      const edits = [
-        [
-          `/api/category/${cat.body.id}`,
-          { name: 'Lagging', updated, allUpdated: s2, globalUpdated: s2 },
-          { name: 'Kept' },
-        ],
-        [
-          `/api/category/${cat.body.id}/card/${card.body.id}`,
-          { front: 'lagging', back: 'b', updated, allUpdated: s2, globalUpdated: s2 },
-          { front: 'kept', serverUpdated: s2 },
-        ],
-      ] as const
-      for (const [url, body, kept] of edits) {
+    s = card.body.serverUpdated
+    const plus = (stamp: string, ms: number) => new Date(Date.parse(stamp) + ms).toISOString()
+    // The same time as the stored copy, then one five seconds behind it.
+    let stored = t1
+    for (const [updated, label] of [
+      [t1, 'same'],
+      [plus(t1, -5000), 'behind'],
+    ]) {
+      for (const url of [
+        `/api/category/${cat.body.id}`,
+        `/api/category/${cat.body.id}/card/${card.body.id}`,
+      ]) {
+        const body = url.includes('/card/')
+          ? { front: label, back: 'b', updated, allUpdated: s, globalUpdated: s }
+          : { name: label, updated, allUpdated: s, globalUpdated: s }
         const res = await api.call('POST', url, body)
         expect(res.status).toBe(200)
-        expect(res.body).toMatchObject({ ...kept, updated: t1 })
+        expect(res.body).toMatchObject(url.includes('/card/') ? { front: label } : { name: label })
+        expect(res.body.serverUpdated > s).toBe(true)
+        s = res.body.serverUpdated
+        if (url.includes('/card/')) {
+          expect(res.body.updated).toBe(plus(stored, 1))
+          stored = res.body.updated
+        }
       }
     }
-    expect(await seen()).toBe(s2)
+    // A later client time is kept as sent.
+    const later = plus(stored, 60_000)
+    const res = await api.call('POST', `/api/category/${cat.body.id}/card/${card.body.id}`, {
+      front: 'later',
+      back: 'b',
+      updated: later,
+      allUpdated: s,
+      globalUpdated: s,
+    })
+    expect(res.body.updated).toBe(later)
+    expect(await seen()).toBe(res.body.serverUpdated)
   })
 
   it('refuses a card beyond its attachment limit with a message for the user', async () => {

@@ -203,7 +203,7 @@ describe.each(testDatabases)('sync API access and validation on %s', (database) 
     expect(await snapshotOf(alice, a)).toEqual(before)
   })
 
-  it('takes the payload as Base64 text too, and refuses attachments over 10 MB with 413', async () => {
+  it('takes the payload as Base64 text too, and refuses attachments over 10 MB with 456 and a message for the user', async () => {
     let s = (await alice.call('POST', '/api/sync', { updated: null })).body.serverUpdated
     const url = `/api/category/${a.cat}/card/${a.card}/file`
     const json = () => ({
@@ -221,7 +221,7 @@ describe.each(testDatabases)('sync API access and validation on %s', (database) 
     for (const data of [big, Buffer.from(big).toString('base64')]) {
       const res = await alice.upload(url, json(), data)
       expect(res).toEqual({
-        status: 413,
+        status: 456,
         body: { message: 'Files can be at most 10 MB.', reason: 'too-large' },
       })
     }

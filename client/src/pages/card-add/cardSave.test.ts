@@ -87,6 +87,21 @@ describe('adding a card', () => {
     expect(p.statements).toEqual([])
   })
 
+  test('a category holding the most cards the service takes refuses one more; tombstones do not count', async () => {
+    const full = Array.from({ length: 10_000 }, (_, i) =>
+      cardRow(`c${i}`, 'k', { front: `F${i}`, back: `B${i}`, deleted: i === 0 ? 1 : 0 }),
+    )
+    const p = page(categoryRow('k', { sync: 1 }), full)
+    // One tombstone among them leaves room for exactly one card.
+    expect(
+      await saveNewCard(p.deps, p.current(), p.current().cards, { front: 'Q', back: 'A' }, []),
+    ).toBe(true)
+    const after = p.current().cards
+    expect(await saveNewCard(p.deps, p.current(), after, { front: 'R', back: 'S' }, [])).toBe(false)
+    expect(p.state.errors).toEqual({ front: 'A category can hold at most 10000 cards.' })
+    expect(p.current().cards).toHaveLength(10_001)
+  })
+
   test('messages for both sides go to the form; nothing is written', async () => {
     const existing = cardRow('c1', 'k', { front: 'Same' })
     const p = page(categoryRow('k'), [existing])

@@ -6,6 +6,7 @@ import {
   type CategoryRecord,
   type FileRecord,
 } from '../../data/records'
+import { LIMIT_MESSAGES, limitRefusal, liveCards } from '../../data/limits'
 import { validateCard, type CardForm } from '../../data/validation'
 import {
   cardOnly,
@@ -146,6 +147,13 @@ export async function saveNewCard(
   list: readonly WorkingEntry[],
 ): Promise<boolean> {
   const errors = validateCard(form, { id: null, front: '', back: '' }, cards)
+  // A card the service would never take is refused here, before it is saved.
+  const over = limitRefusal({
+    cardsBefore: liveCards({ cards }),
+    cardsAdded: 1,
+    attachments: [list.map((entry) => entry.base64)],
+  })
+  if (over && !errors.front) errors.front = LIMIT_MESSAGES[over]
   if (!mayWrite(deps, errors)) return false
   writeGroup(deps, category.sync, () => {
     const now = deps.now()

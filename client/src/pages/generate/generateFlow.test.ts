@@ -158,6 +158,20 @@ describe('a generated category', () => {
     expect(p.log.at(-1)).toBe('push /category/id1/card')
   })
 
+  test('a card with a side longer than the service takes saves nothing and says why', async () => {
+    const long = 'x'.repeat(4097)
+    const p = page({
+      answer: cardsAnswer([
+        { front: 'a', back: 'b' },
+        { front: 'c', back: long },
+      ]),
+    })
+    expect(await generate(p.deps, 'Long')).toBe('failed')
+    expect(p.store.categories).toEqual([])
+    expect(p.out.generateError).toBe('Card sides can be at most 4096 characters.')
+    expect(p.log).toEqual(['show syncInProgress', 'request', 'close', 'show generateError'])
+  })
+
   test('is dropped when another window wrote while the request ran', async () => {
     const p = page({ windows: [true, false], answer: cardsAnswer([{ front: 'a', back: 'b' }]) })
     expect(await generate(p.deps, 'Groups')).toBe('window')

@@ -1,6 +1,7 @@
 import { SyncState, type CardRecord, type CategoryRecord, type Flag } from '../../data/records'
 import type { RequestResult } from '../../request/request'
 import { toCardList, type WriteDeps } from '../shared/writeFlow'
+import { LIMIT_MESSAGES, limitRefusal } from '../../data/limits'
 
 // The generate page's flow: the topic and count rules, the request, and the new category with
 // its cards. The page only wires it to the app (`GenerateDeps`), so it runs in Node tests.
@@ -151,6 +152,18 @@ export async function generate(deps: GenerateDeps, typed: string): Promise<Gener
     deps.closeModal()
     failure(deps, result)
     return result.status === 401 ? 'login' : 'failed'
+  }
+  // Cards the service would refuse at every sync are refused here, before anything is saved.
+  const over = limitRefusal({
+    cardsBefore: 0,
+    cardsAdded: cards.length,
+    sides: cards.flatMap((card) => [card.front, card.back]),
+  })
+  if (over) {
+    deps.closeModal()
+    deps.setGenerateError(LIMIT_MESSAGES[over])
+    deps.showModal('generateError')
+    return 'failed'
   }
   // Another window wrote while the request ran: its data may differ from this window's.
   if (!deps.isSingleWindow()) {

@@ -57,6 +57,28 @@ describe('the answer of a conversion on the add card page', () => {
     expect(state.sides.back).toBe('$x$')
   })
 
+  test.each([
+    [
+      'a back side longer than a card side may be',
+      'x'.repeat(4097),
+      [],
+      'Card sides can be at most 4096 characters.',
+    ],
+    [
+      'an attachment over 10 MB',
+      '$x$',
+      [{ filename: 'big.png', base64: 'data:image/png;base64,' + 'A'.repeat(14_000_000) }],
+      'Files can be at most 10 MB.',
+    ],
+  ])('%s leaves the card as it was and says why', async (_name, latex, answerFiles, message) => {
+    const files: WorkingList = [{ ...png('old.png'), ocr: true }]
+    const { deps, state } = page(files)
+    expect(await handleConversion(200, { latex, files: answerFiles }, deps)).toBe('failed')
+    expect(files.map((f) => f.filename)).toEqual(['old.png'])
+    expect(state.sides).toEqual({ front: 'typed front', back: 'typed back' })
+    expect(state.errors).toEqual([message])
+  })
+
   test('development builds number the front after the category’s cards', async () => {
     const { deps, state } = page([], '4')
     await handleConversion(200, { latex: 'y' }, deps)

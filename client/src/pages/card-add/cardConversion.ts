@@ -1,6 +1,7 @@
 import type { WorkingList } from '../../components/attachments'
 import type { Attachment } from '../../components/cardText'
 import type { KeyboardApi } from '../../components/keyboard/api'
+import { LIMIT_MESSAGES, limitRefusal } from '../../data/limits'
 
 // What the add card page does with the answer of an image conversion: the LaTeX becomes the
 // back side and its attachments replace those of an earlier conversion; anything else leaves
@@ -45,8 +46,20 @@ export async function handleConversion(
     return 'failed'
   }
   const kept = deps.files.filter((entry) => !entry.ocr)
+  const answered = answeredFiles((body as { files?: unknown }).files)
+  // A result the service would refuse at every sync leaves the card as it was.
+  const over = limitRefusal({
+    cardsBefore: 0,
+    cardsAdded: 0,
+    attachments: [[...kept, ...answered].map((file) => file.base64)],
+    sides: [latex],
+  })
+  if (over) {
+    deps.showError(LIMIT_MESSAGES[over])
+    return 'failed'
+  }
   deps.files.splice(0, deps.files.length, ...kept)
-  for (const file of answeredFiles((body as { files?: unknown }).files))
+  for (const file of answered)
     deps.files.push({ filename: file.filename, base64: file.base64, ocr: true })
   if (deps.numberFront !== null)
     await keyboard.inputDescription('front', deps.numberFront, deps.files)

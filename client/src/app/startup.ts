@@ -44,6 +44,8 @@ async function probeBrowser(store: MainStore): Promise<void> {
   if (nav && typeof nav.share === 'function' && typeof nav.canShare === 'function') {
     try {
       store.setCanShareText(nav.canShare({ text: 'text' }))
+      const file = new File([], 'latex.png', { type: 'image/png' })
+      store.setCanShareImage(nav.canShare({ files: [file] }))
     } catch {
       // A browser that throws from its capability test cannot share.
     }

@@ -14,6 +14,7 @@ const pages: Record<string, () => Promise<Component>> = {
   addCard: () => import('./card-add/CardAddPage.vue'),
   editCard: () => import('./card-edit/CardEditPage.vue'),
   deleteCard: () => import('./card-delete/CardDeletePage.vue'),
+  share: () => import('./share/SharePage.vue'),
   notFound: () => import('./not-found/NotFoundPage.vue'),
 }
 

@@ -6,6 +6,13 @@ import type { ModalName } from './modalNames'
 export const textFields = {
   lastUpdated: null as string | null,
   shareDescription: 'Quadratic formula\n$$x=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}$$' as string | null,
+  // The share image's style choices: names from the share page's option lists, null at first.
+  shareSettings: null as string | null,
+  shareWidth: null as string | null,
+  shareMargin: null as string | null,
+  shareFontSize: null as string | null,
+  shareFontColor: null as string | null,
+  shareBackgroundColor: null as string | null,
   theme: 'light' as string | null,
   voice: null as string | null,
   language: null as string | null,
@@ -47,6 +54,7 @@ export const memoryFields = {
   modal: null as ModalName | null,
   syncInit: null as number | null,
   canShareText: false,
+  canShareImage: false,
   canRecordAudio: false,
   unauthorized: false,
   fileError: null as string | null,

@@ -16,7 +16,7 @@ describe('font sources of the image style', () => {
     [
       'quoted relative addresses with a unicode range after them',
       "@font-face {\n  font-family: 'Open Sans';\n  src: url(./files/open-sans-latin-400-normal.woff2) format('woff2'), url(./files/open-sans-latin-400-normal.woff) format('woff');\n  unicode-range: U+0000-00FF;\n}",
-      "@font-face {\n  font-family: 'Open Sans';\n  src:url(\"data:font/woff2;base64,BBB\") format(\"woff2\");\n  unicode-range: U+0000-00FF;\n}",
+      '@font-face {\n  font-family: \'Open Sans\';\n  src:url("data:font/woff2;base64,BBB") format("woff2");\n  unicode-range: U+0000-00FF;\n}',
     ],
     [
       'a built file name with a query keeps its match',

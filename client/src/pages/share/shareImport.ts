@@ -17,7 +17,10 @@ export interface ImageRequestResult {
 
 // What the image-to-LaTeX answer does to the text: 401 asks for a sign-in again; an answer
 // with `latex` replaces the text; anything else leaves it as it is.
-export function importedText(result: ImageRequestResult): { unauthorized: boolean; latex: string | null } {
+export function importedText(result: ImageRequestResult): {
+  unauthorized: boolean
+  latex: string | null
+} {
   if (result.status === 401) return { unauthorized: true, latex: null }
   const latex = (result.body as { latex?: unknown } | null)?.latex
   return { unauthorized: false, latex: typeof latex === 'string' ? latex : null }

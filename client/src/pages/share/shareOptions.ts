@@ -82,7 +82,11 @@ export function choicesToReset(stored: ShareChoices): Partial<Record<ShareChoice
   return reset
 }
 
-function pick<T extends ShareOption>(items: readonly T[], name: string | null, fallback: string): T {
+function pick<T extends ShareOption>(
+  items: readonly T[],
+  name: string | null,
+  fallback: string,
+): T {
   return items.find((item) => item.name === name) ?? items.find((item) => item.name === fallback)!
 }
 
@@ -122,7 +126,11 @@ export function imageStyle(choices: ShareChoices): ImageStyle {
 // The fixed width of the image's text box, or null when its width comes from its style.
 // The default settings take 16 units off the measured width, as the small margin puts 8 units
 // on each side.
-export function textBoxWidth(style: ImageStyle, custom: boolean, measuredWidth: number): number | null {
+export function textBoxWidth(
+  style: ImageStyle,
+  custom: boolean,
+  measuredWidth: number,
+): number | null {
   if (!custom) return Math.max(1, measuredWidth - 16)
   if (!style.fit) return null
   return Math.max(1, measuredWidth - 2 * style.margin)

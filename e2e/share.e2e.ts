@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import pixelmatch from 'pixelmatch'
-import { appContext, launchBrowser, watchErrors } from './support/browser'
+import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
 
 // The share page in real Chromium: the image the page draws itself, downloaded and read back
 // pixel by pixel, and the Unicode text through the clipboard.
@@ -75,7 +75,7 @@ function bestMatch(png: PNG, shot: PNG): number {
     for (let dx = 0; dx + png.width <= shot.width; dx++) {
       const part = new PNG({ width: png.width, height: png.height })
       PNG.bitblt(shot, part, dx, dy, png.width, png.height, 0, 0)
-      const differing = pixelmatch(png.data, part.data, null, png.width, png.height, {
+      const differing = pixelmatch(png.data, part.data, undefined, png.width, png.height, {
         threshold: 0.2,
       })
       best = Math.min(best, differing)
@@ -182,9 +182,53 @@ describe('the share page in the browser build', () => {
   })
 })
 
+describe('the share page in the Android build', () => {
+  test('Share sends render to the host, whose layout page draws the PNG it would share', async () => {
+    const context = await browser.newContext({ baseURL: baseUrl(), deviceScaleFactor: 1 })
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto('/android/#/share')
+    await ready(page)
+    await page.locator('#descriptionMath .katex').first().waitFor()
+    const size = await openPreview(page)
+    expect(await page.locator('#modalDownload').count()).toBe(0)
+    await page.locator('#modalShare').click()
+    await expect
+      .poll(() => page.locator('#sharePreview').textContent())
+      .toContain('Creating image...')
+
+    const images = () =>
+      page.evaluate(() => (window as any).hostSimulator.objects.RenderPlugin.images())
+    await expect.poll(async () => (await images()).length, { timeout: 10_000 }).toBe(1)
+    const [{ args, png }] = await images()
+    const calls = await page.evaluate(() => (window as any).hostSimulator.received('RenderPlugin'))
+    expect(calls.map((call: { args: unknown[] }) => call.args[0])).toEqual(['render'])
+    expect(JSON.parse(calls[0].args[1])).toEqual(args)
+    expect(args).toEqual({
+      width: size.width,
+      height: size.height,
+      backgroundColor: 'white',
+      latex: Buffer.from('Quadratic formula\n$$x=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}$$').toString(
+        'base64',
+      ),
+      cssText: 'line-height:1.5!important;margin:6px 8px;font-size:16px;color:black;',
+      inline: false,
+    })
+    const image = PNG.sync.read(Buffer.from(png, 'base64'))
+    expect({ width: image.width, height: image.height }).toEqual(size)
+    expect(inkCount(image)).toBeGreaterThan(1000)
+    // The completion holds the state one more second, then the modal is ready again.
+    await expect
+      .poll(() => page.locator('#sharePreview').textContent(), { timeout: 5000 })
+      .not.toContain('Creating image...')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 async function contextOptions() {
   const context = await appContext(browser)
   const state = await context.storageState()
   await context.close()
-  return { baseURL: (await import('./support/browser')).baseUrl(), storageState: state }
+  return { baseURL: baseUrl(), storageState: state }
 }

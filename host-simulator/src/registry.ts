@@ -5,6 +5,7 @@ import { databasePlugin } from './plugins/database'
 import { fullscreenPlugin } from './plugins/fullscreen'
 import { pdfPlugin } from './plugins/pdf'
 import { preferencePlugin } from './plugins/preference'
+import { renderPlugin } from './plugins/render'
 import { requestPlugin } from './plugins/request'
 import { screenPlugin } from './plugins/screen'
 import { sharePlugin } from './plugins/share'
@@ -26,4 +27,5 @@ export const hostObjects: readonly HostObjectDefinition[] = [
   pdfPlugin,
   ttsPlugin,
   cameraPlugin,
+  renderPlugin,
 ]

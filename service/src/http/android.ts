@@ -12,6 +12,8 @@ import { serveBuild, type SpaFallback } from './static'
 
 export const ANDROID_BASE = '/android/'
 export const SIMULATOR_BASE = '/host-simulator/'
+// The host's layout page, which the simulated host loads to draw a `render`.
+export const LAYOUT_BASE = '/layout/'
 
 const moduleScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/
 
@@ -52,6 +54,18 @@ export async function serveAndroid(
       res.header('cache-control', 'no-cache')
     },
   })
+  if (existsSync(join(config.layoutBuildDir, 'layout.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.layoutBuildDir,
+      prefix: LAYOUT_BASE,
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res) => {
+        res.header('cache-control', 'no-cache')
+      },
+    })
+  }
   return serveBuild(app, config.androidBuildDir, ANDROID_BASE, (html) =>
     inline.allowIn(withHostSimulator(html)),
   )

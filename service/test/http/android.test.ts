@@ -15,16 +15,22 @@ const index = `<!doctype html><html><head>
 <link rel="stylesheet" crossorigin href="./assets/index-abc.css">
 </head><body><div id="app"></div></body></html>`
 
-function fixture(): Pick<Config, 'serveAndroid' | 'androidBuildDir' | 'hostSimulatorDir'> {
+function fixture(): Pick<
+  Config,
+  'serveAndroid' | 'androidBuildDir' | 'hostSimulatorDir' | 'layoutBuildDir'
+> {
   const androidBuildDir = join(root, 'android')
   const hostSimulatorDir = join(root, 'host')
+  const layoutBuildDir = join(root, 'layout')
+  mkdirSync(layoutBuildDir, { recursive: true })
+  writeFileSync(join(layoutBuildDir, 'layout.html'), '<!doctype html><div id="measure"></div>')
   mkdirSync(join(androidBuildDir, 'assets'), { recursive: true })
   mkdirSync(hostSimulatorDir, { recursive: true })
   writeFileSync(join(androidBuildDir, 'index.html'), index)
   writeFileSync(join(androidBuildDir, 'assets', 'index-abc.js'), 'export {}')
   writeFileSync(join(hostSimulatorDir, 'host-simulator.js'), 'export async function startHost() {}')
   writeFileSync(join(hostSimulatorDir, 'sql-wasm.wasm'), 'wasm')
-  return { serveAndroid: true, androidBuildDir, hostSimulatorDir }
+  return { serveAndroid: true, androidBuildDir, hostSimulatorDir, layoutBuildDir }
 }
 
 describe('the Android build inside the host simulator', () => {
@@ -43,7 +49,7 @@ describe('the Android build inside the host simulator', () => {
     expect(html).toContain('href="./assets/index-abc.css"')
   })
 
-  test('is served at /android/ with the simulator and its wasm beside it', async () => {
+  test('is served at /android/ with the simulator, its wasm and the layout page beside it', async () => {
     const app = Fastify()
     await serveAndroid(app, fixture())
     const page = await app.inject('/android/')
@@ -52,6 +58,7 @@ describe('the Android build inside the host simulator', () => {
     expect((await app.inject('/android/assets/index-abc.js')).statusCode).toBe(200)
     expect((await app.inject('/host-simulator/host-simulator.js')).statusCode).toBe(200)
     expect((await app.inject('/host-simulator/sql-wasm.wasm')).statusCode).toBe(200)
+    expect((await app.inject('/layout/layout.html')).body).toContain('id="measure"')
     await app.close()
   })
 
@@ -59,7 +66,7 @@ describe('the Android build inside the host simulator', () => {
     const test = await buildTestApp({ env: { SERVE_ANDROID: undefined } })
     try {
       expect(test.config.serveAndroid).toBe(false)
-      for (const url of ['/android/', '/host-simulator/host-simulator.js']) {
+      for (const url of ['/android/', '/host-simulator/host-simulator.js', '/layout/layout.html']) {
         expect((await test.app.inject(url)).statusCode).toBe(404)
       }
     } finally {

@@ -103,6 +103,9 @@ export function createRenderPlugin(options: RenderPluginOptions): RenderPlugin {
       const finished = new Promise<void>((resolve) => (win.Android = { finished: resolve }))
       win.renderMath!(args.latex, args.cssText, args.height)
       await finished
+      // The page reports once its height is right; the math fonts, requested only by the
+      // typeset text, may still be on their way and change its width.
+      await layout.fonts.ready
       styles ??= inlinedStyles(layout)
       const measure = layout.getElementById('measure')!
       const box = measure.getBoundingClientRect()

@@ -5,8 +5,8 @@
 // The PNG it would hand to the share sheet is kept for tests (`images()`) and is the payload.
 // A picture that cannot be drawn never completes, as the host's failures do.
 
-import { inlineFontSources } from '../../../client/src/pages/share/fontRules'
-import { drawThroughSvg } from '../../../client/src/pages/share/svgImage'
+import { inlineFontSources } from '@quorvel/client/fontRules'
+import { drawThroughSvg } from '@quorvel/client/svgImage'
 import type { HostContext, HostObjectDefinition } from '../hostObject'
 
 export interface RenderArgs {

@@ -121,8 +121,9 @@ describe('the home page in the browser build', () => {
   test('a window that another window has written behind shows "Window" and installs nothing', async () => {
     const context = await appContext(browser)
     const first = await context.newPage()
-    // This window loads its (still empty) data on a page other than home.
-    await first.goto('/app/share')
+    // This window loads its (still empty) data on a page other than home (one that leaves the
+    // stored preferences alone: the share page turns the home page's hint off).
+    await first.goto('/app/settings')
     await first.waitForSelector('#app > *')
 
     const second = await context.newPage()

@@ -31,9 +31,31 @@ export function withHostSimulator(html: string): string {
   return html.replace(match[0], () => bootstrap)
 }
 
+// The simulated host draws a `render` in a frame of the layout page, as the real host uses a
+// view of its own: the Android page may frame its own origin, and the layout page may be
+// framed by it. Every other answer keeps the policy that refuses frames.
+export function framingPolicy(path: string, csp: string): string {
+  if (path.startsWith(ANDROID_BASE)) return csp.replace(/frame-src [^;]*/, "frame-src 'self'")
+  if (path.startsWith(LAYOUT_BASE))
+    return csp.replace(/frame-ancestors [^;]*/, "frame-ancestors 'self'")
+  return csp
+}
+
+function allowLayoutFrame(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const csp = reply.getHeader('content-security-policy')
+    if (typeof csp !== 'string') return payload
+    const path = req.url.split('?')[0]
+    const changed = framingPolicy(path, csp)
+    if (changed !== csp) reply.header('content-security-policy', changed)
+    if (path.startsWith(LAYOUT_BASE)) reply.header('x-frame-options', 'SAMEORIGIN')
+    return payload
+  })
+}
+
 export async function serveAndroid(
   app: FastifyInstance,
-  config: Pick<Config, 'serveAndroid' | 'androidBuildDir' | 'hostSimulatorDir'>,
+  config: Pick<Config, 'serveAndroid' | 'androidBuildDir' | 'hostSimulatorDir' | 'layoutBuildDir'>,
   inline: InlineScripts = new InlineScripts(),
 ): Promise<SpaFallback | null> {
   if (!config.serveAndroid) return null
@@ -55,6 +77,7 @@ export async function serveAndroid(
     },
   })
   if (existsSync(join(config.layoutBuildDir, 'layout.html'))) {
+    allowLayoutFrame(app)
     await app.register(fastifyStatic, {
       root: config.layoutBuildDir,
       prefix: LAYOUT_BASE,

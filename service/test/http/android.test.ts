@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, describe, expect, test } from 'vitest'
 import type { Config } from '../../src/config'
-import { serveAndroid, withHostSimulator } from '../../src/http/android'
+import { framingPolicy, serveAndroid, withHostSimulator } from '../../src/http/android'
 import { buildTestApp } from '../helpers'
 
 const root = mkdtempSync(join(tmpdir(), 'quorvel-android-'))
@@ -72,5 +72,21 @@ describe('the Android build inside the host simulator', () => {
     } finally {
       await test.close()
     }
+  })
+
+  const policy = "default-src 'self';frame-ancestors 'none';frame-src 'none';img-src 'self' data:"
+  test.each([
+    [
+      '/android/',
+      "default-src 'self';frame-ancestors 'none';frame-src 'self';img-src 'self' data:",
+    ],
+    [
+      '/layout/layout.html',
+      "default-src 'self';frame-ancestors 'self';frame-src 'none';img-src 'self' data:",
+    ],
+    ['/app/share', policy],
+    ['/androidx/', policy],
+  ])('only the simulator pages frame their own origin: %s', (path, expected) => {
+    expect(framingPolicy(path, policy)).toBe(expected)
   })
 })

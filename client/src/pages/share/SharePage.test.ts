@@ -109,24 +109,28 @@ describe('the share page', () => {
   })
 
   test.each([
+    ['an answer with latex replaces the text', 200, { latex: '$z$' }, '$z$', false, null],
+    ['401 asks for a sign-in and keeps the text', 401, {}, DEFAULT, true, null],
     [
-      'an answer with latex replaces the text',
-      { status: 200, body: { latex: '$z$' } },
-      '$z$',
-      false,
-    ],
-    ['401 asks for a sign-in and keeps the text', { status: 401, body: {} }, DEFAULT, true],
-    [
-      'an answer without latex keeps the text',
-      { status: 456, body: { message: 'no' } },
+      '456 keeps the text and shows the message',
+      456,
+      { message: ' No credit. ' },
       DEFAULT,
       false,
+      'No credit.',
     ],
-  ])('image to LaTeX: %s', async (_name, result, text, unauthorized) => {
+    ['a 200 without latex keeps the text', 200, { files: [] }, DEFAULT, false, null],
+  ])('image to LaTeX: %s', async (_name, status, body, text, unauthorized, message) => {
+    const store = useMainStore()
     const wrapper = await mountPage()
-    ;(wrapper.vm as unknown as { makeImageRequest(r: unknown): void }).makeImageRequest(result)
+    ;(wrapper.vm as unknown as { handleResult(s: number, b: unknown): void }).handleResult(
+      status,
+      body,
+    )
     await flushPromises()
-    expect(useMainStore().shareDescription).toBe(text)
-    expect(useMainStore().unauthorized).toBe(unauthorized)
+    expect(store.shareDescription).toBe(text)
+    expect(store.unauthorized).toBe(unauthorized)
+    expect(store.modal).toBe(text === DEFAULT && !unauthorized ? 'ocrError' : null)
+    expect(store.ocrError).toBe(message)
   })
 })

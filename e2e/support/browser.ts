@@ -3,7 +3,8 @@ import { fileServiceUrl } from './file-service'
 
 export const baseUrl = (): string => fileServiceUrl()
 
-export async function launchBrowser(): Promise<Browser> {
+// `args`: more switches, such as Chromium's fake microphone.
+export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the tests through npm test')
   return chromium.launch({
@@ -16,6 +17,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   })
 }

@@ -1,6 +1,7 @@
 import type { HostObjectDefinition } from './hostObject'
 import { activityPlugin } from './plugins/activity'
 import { cameraPlugin } from './plugins/camera'
+import { audioPlugin } from './plugins/audio'
 import { databasePlugin } from './plugins/database'
 import { fullscreenPlugin } from './plugins/fullscreen'
 import { pdfPlugin } from './plugins/pdf'
@@ -28,4 +29,5 @@ export const hostObjects: readonly HostObjectDefinition[] = [
   ttsPlugin,
   cameraPlugin,
   renderPlugin,
+  audioPlugin,
 ]

@@ -159,7 +159,10 @@ test.each([
 })
 
 // Records what the flow did; `answers` are the statuses the service gives, one per request.
-function recorder(answers: RequestResult[], account = { token: 't', unauthorized: false }) {
+function recorder(
+  answers: RequestResult[],
+  account: { token: string | null; unauthorized: boolean } = { token: 't', unauthorized: false },
+) {
   const log: string[] = []
   const bodies: Record<string, unknown>[] = []
   const payloads: unknown[] = []

@@ -109,15 +109,23 @@ export interface Verdict {
 
 const trimmed = (text: string) => text.trim() || null
 
+// A body as the request layer gives it (JSON text) or as the crop modal hands it on (parsed).
+function fieldsOf(body: unknown): Record<string, unknown> | null {
+  let value = body
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body)
+    } catch {
+      return null
+    }
+  }
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null
+}
+
 // The body of a 200: the score (true, false or a text) and the explanation, texts trimmed and
 // empty ones null.
-export function verdictOf(body: string | null): Verdict {
-  let value: { score?: unknown; explanation?: unknown } | null = null
-  try {
-    value = JSON.parse(body ?? '') as typeof value
-  } catch {
-    // Not JSON: a verdict without score or explanation.
-  }
+export function verdictOf(body: unknown): Verdict {
+  const value = fieldsOf(body)
   const score = value?.score
   const explanation = value?.explanation
   return {
@@ -126,18 +134,14 @@ export function verdictOf(body: string | null): Verdict {
   }
 }
 
-function messageOf(body: string | null): string | null {
-  try {
-    const message: unknown = (JSON.parse(body ?? '') as { message?: unknown } | null)?.message
-    return typeof message === 'string' ? trimmed(message) : null
-  } catch {
-    return null
-  }
+function messageOf(body: unknown): string | null {
+  const message = fieldsOf(body)?.message
+  return typeof message === 'string' ? trimmed(message) : null
 }
 
 // A status other than 200: the sign-in modal after a 401, else the review error modal with
 // the server's message, "Request canceled." right after a cancel, or its own general text.
-export function reviewFailure(deps: ReviewDeps, result: RequestResult): void {
+export function reviewFailure(deps: ReviewDeps, result: { status: number; body: unknown }): void {
   if (result.status === 401) {
     deps.showModal('login')
     return
@@ -179,4 +183,37 @@ export async function reviewAnswer(
   }
   const { score, explanation } = verdictOf(result.body)
   show(score, explanation, shown, answer.type)
+}
+
+export const PHOTO_URL = 'data:image/jpeg;base64,'
+
+// The crop modal's request for a photographed answer; a sign-in first counts as no response.
+export async function photoRequest(
+  deps: ReviewDeps,
+  category: Category,
+  card: Card,
+  payload: string | Blob,
+  filename: string,
+): Promise<RequestResult> {
+  const result = await sendReview(deps, category, card, { type: 'image', filename }, payload)
+  return result ?? { status: -1, body: null }
+}
+
+// The crop modal's result: the verdict with the photo (Base64 text on Android, the JPEG's
+// data in the browser), or the failure.
+export function photoResult(
+  deps: ReviewDeps,
+  status: number,
+  body: unknown,
+  payload: string | Blob,
+  objectUrl: (blob: Blob) => string,
+  show: ShowAnswer,
+): void {
+  if (status !== 200) {
+    reviewFailure(deps, { status, body })
+    return
+  }
+  const { score, explanation } = verdictOf(body)
+  const photo = typeof payload === 'string' ? PHOTO_URL + payload : objectUrl(payload)
+  show(score, explanation, photo, 'image')
 }

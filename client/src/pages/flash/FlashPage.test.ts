@@ -143,6 +143,8 @@ describe('the review page', () => {
     await flushPromises()
     await wrapper.find('#mode-text').trigger('click')
     expect(byId('questionMenu')).toBeNull()
+    // The text mode scrolls to its Submit button; what follows is the answer screen's own.
+    scrolledTo.length = 0
     // The answer screen as the Question reports a verdict of true.
     wrapper.findComponent({ name: 'Question' }).vm.$emit('showAnswer', true, 'Fine.', 'x', 'text')
     await flushPromises()

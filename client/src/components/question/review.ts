@@ -1,5 +1,5 @@
 import { SyncState, type Card, type Category } from '../../data/records'
-import type { Payload, RequestResult } from '../../server/request'
+import type { Payload, RequestResult } from '../../request/request'
 import type { ModalName } from '../../store/modalNames'
 import type { AiScore, AnswerMode } from '../../pages/flash/pass'
 

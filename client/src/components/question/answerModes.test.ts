@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useMainStore } from '../../store/main'
+import { reviewCard, reviewCategory } from '../../../test/support/records'
+import AudioAnswer from './AudioAnswer.vue'
+import TextAnswer from './TextAnswer.vue'
+import { PERMISSION_ERROR } from './recorder'
+import { scrollToElementKey } from './questionApi'
+
+// The answer modes in the browser build, mounted alone: what the user sees and what reaches
+// the request layer (a stand-in for fetch).
+
+const card = reviewCard('a', { front: 'Square of $x$', back: '$x^2$' })
+const props = { category: reviewCategory([card]), card, type: 'text' as const }
+
+let sent: FormData[]
+let scrolled: string[]
+// The review page's scroll area, which the text mode asks to show its Submit button.
+const global = {
+  provide: { [scrollToElementKey as symbol]: (element: HTMLElement) => scrolled.push(element.id) },
+}
+beforeEach(() => {
+  setActivePinia(createPinia())
+  sent = []
+  scrolled = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      sent.push(init.body as FormData)
+      return new Response('{"score":true,"explanation":" Right. "}', { status: 200 })
+    }),
+  )
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('the typed answer', () => {
+  test('4097 characters are refused under the field; 4096 go out trimmed, shown as typed', async () => {
+    const store = useMainStore()
+    store.setToken('token')
+    const wrapper = mount(TextAnswer, { props, global, attachTo: document.body })
+    await flushPromises()
+    // Shown with no modal open: the field has the focus and the Submit button is in view.
+    expect(document.activeElement?.id).toBe('written')
+    expect(scrolled).toEqual(['submit'])
+    await wrapper.find('#written').setValue('b'.repeat(4097))
+    await wrapper.find('#submit').trigger('click')
+    expect(wrapper.find('#writtenError').text()).toBe('Answer must be at most 4096 characters.')
+    expect(sent).toHaveLength(0)
+
+    const typed = ` ${'b'.repeat(4096)}\n`
+    await wrapper.find('#written').setValue(typed)
+    await wrapper.find('#submit').trigger('click')
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+    expect(JSON.parse(String(sent[0].get('json')))).toMatchObject({ answer: 'b'.repeat(4096) })
+    expect(wrapper.emitted('showAnswer')).toEqual([[true, 'Right.', typed, 'text']])
+  })
+
+  test('without an account the sign-in opens; after it the same answer is sent', async () => {
+    const store = useMainStore()
+    const wrapper = mount(TextAnswer, { props, global, attachTo: document.body })
+    await flushPromises()
+    await wrapper.find('#written').setValue('x^2')
+    await wrapper.find('#submit').trigger('click')
+    expect(store.modal).toBe('login')
+    expect(sent).toHaveLength(0)
+    store.setToken('token')
+    ;(wrapper.vm as unknown as { login(): void }).login()
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+    expect(wrapper.emitted('showAnswer')).toHaveLength(1)
+  })
+
+  test('a 401 marks the account unauthorized and opens the sign-in', async () => {
+    vi.stubGlobal('fetch', async () => new Response('{}', { status: 401 }))
+    const store = useMainStore()
+    store.setToken('token')
+    const wrapper = mount(TextAnswer, { props, global, attachTo: document.body })
+    await flushPromises()
+    await wrapper.find('#written').setValue('x')
+    await wrapper.find('#submit').trigger('click')
+    await flushPromises()
+    expect([store.unauthorized, store.modal]).toEqual([true, 'login'])
+    expect(wrapper.emitted('showAnswer')).toBeUndefined()
+  })
+})
+
+describe('the spoken answer', () => {
+  test('a refused microphone shows the permission error until the app comes back', async () => {
+    vi.stubGlobal('MediaRecorder', class {})
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
+    })
+    const wrapper = mount(AudioAnswer, { props: { ...props, type: 'audio' } })
+    await wrapper.find('#recordAudio').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('#audioError p').map((p) => p.text())).toEqual([
+      PERMISSION_ERROR,
+      'Alternatively, click on ‹ in the navigation bar to choose another mode.',
+    ])
+    // The browser has no permission settings of the app to open.
+    expect(wrapper.find('#appPermissions').exists()).toBe(false)
+    expect(wrapper.find('#recordAudio').exists()).toBe(true)
+    ;(wrapper.vm as unknown as { onResume(): void }).onResume()
+    await flushPromises()
+    expect(wrapper.find('#audioError').exists()).toBe(false)
+  })
+})

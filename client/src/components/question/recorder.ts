@@ -54,6 +54,8 @@ interface Live {
   dropped: boolean
   // Set when the component has gone: a recording that starts late is stopped at once.
   disposed: boolean
+  // Set while the browser asks for the microphone, so that a second press starts nothing.
+  asking: boolean
 }
 
 export class AnswerRecorder {
@@ -71,6 +73,7 @@ export class AnswerRecorder {
     stream: null,
     dropped: false,
     disposed: false,
+    asking: false,
   })
   // The recorder's container, for the file name of a browser recording.
   private mimeType = ''
@@ -106,12 +109,16 @@ export class AnswerRecorder {
       this.error = PERMISSION_ERROR
       return
     }
+    if (this.live.asking || this.recorder !== null) return
     let stream: MediaStream
+    this.live.asking = true
     try {
       stream = await deps.getUserMedia({ audio: true })
     } catch {
       this.error = PERMISSION_ERROR
       return
+    } finally {
+      this.live.asking = false
     }
     if (this.live.disposed) {
       for (const track of stream.getTracks()) track.stop()

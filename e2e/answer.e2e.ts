@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, watchErrors } from './support/browser'
 import { startService, type RunningService } from './support/service'
 import {
+  promptImages,
   promptText,
   startFakeProvider,
   type FakeProvider,
@@ -221,6 +222,52 @@ describe('AI review of the user’s own answer', () => {
       return [plugin.recording, plugin.delivered, plugin.dropped]
     })
     expect(audio).toEqual([false, 1, 0])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('Android: a photographed answer goes through the camera and the crop modal, whole', async () => {
+    const { context, page, errors } = await open()
+    provider.enqueue({ json: { score: 'Partly correct', explanation: ' Missing $+C$. ' } })
+    await reviewWithAi(page, builds.android)
+    // The photo the simulated camera takes: 600 × 400, drawn in the page.
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 600
+      canvas.height = 400
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#fff'
+      context.fillRect(0, 0, 600, 400)
+      context.fillStyle = '#000'
+      context.font = '48px sans-serif'
+      context.fillText('∫ 2x dx = x²', 60, 220)
+      const base64 = canvas.toDataURL('image/png').split(',')[1]
+      ;(window as any).hostSimulator.objects.CameraPlugin.nextPhoto({ name: 'IMG_1.png', base64 })
+    })
+    await page.locator('#mode-image').click()
+    await page.locator('#takePhoto').click()
+    // Signing in first; then the photo is taken without another press.
+    await signInFromReview(page, builds.android)
+    await page.locator('#image .cropper-container').waitFor()
+    // The crop box starts over the whole picture.
+    const box = await page.evaluate(() => {
+      const image = document.querySelector<HTMLImageElement & { cropper: any }>('#image img')!
+      const data = image.cropper.getData(true)
+      return [data.x, data.y, data.width, data.height]
+    })
+    expect(box).toEqual([0, 0, 600, 400])
+    await page.locator('#imageSubmit').click()
+
+    await page.locator('#aiSection').waitFor()
+    expect(await aiText(page)).toMatch(/Review Partly correct Missing .*\.$/)
+    const shown = await page.locator('#aiSection img').getAttribute('src')
+    expect(shown).toMatch(/^data:image\/jpeg;base64,/)
+    // The service got the cropped JPEG as the student's answer, sent with the card's content.
+    const images = promptImages(provider.chats()[0])
+    expect(images.at(-1)).toBe(shown)
+    expect(await reviewBodies(page, builds.android)).toMatchObject([
+      { type: 'image', filename: 'image.jpeg' },
+    ])
     expect(errors).toEqual([])
     await context.close()
   })

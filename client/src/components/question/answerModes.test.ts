@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMainStore } from '../../store/main'
 import { reviewCard, reviewCategory } from '../../../test/support/records'
 import AudioAnswer from './AudioAnswer.vue'
+import ImageAnswer from './ImageAnswer.vue'
+import BrowserInput from '../BrowserInput.vue'
 import TextAnswer from './TextAnswer.vue'
 import { PERMISSION_ERROR } from './recorder'
 import { scrollToElementKey } from './questionApi'
@@ -110,5 +112,59 @@ describe('the spoken answer', () => {
     ;(wrapper.vm as unknown as { onResume(): void }).onResume()
     await flushPromises()
     expect(wrapper.find('#audioError').exists()).toBe(false)
+  })
+})
+
+describe('the photographed answer', () => {
+  type ImageApi = {
+    makeImageRequest(payload: Blob, filename: string): Promise<{ status: number }>
+    handleImageResult(status: number, body: unknown, payload: Blob): void
+  }
+
+  test('in the browser "Take photo" opens the file entry for a picture or PDF', async () => {
+    useMainStore().setToken('token')
+    mount(BrowserInput, { attachTo: document.body })
+    const input = document.getElementById('inputPdf') as HTMLInputElement
+    const opened = vi.fn()
+    input.addEventListener('click', (event) => {
+      event.preventDefault()
+      opened(input.accept)
+    })
+    const wrapper = mount(ImageAnswer, { props: { ...props, type: 'image' } })
+    await wrapper.find('#takePhoto').trigger('click')
+    expect(opened).toHaveBeenCalledWith('.jpg,.jpeg,.png,.pdf')
+  })
+
+  test('the cropped photo is sent and shown from its own data with the trimmed verdict', async () => {
+    useMainStore().setToken('token')
+    const createObjectURL = URL.createObjectURL
+    URL.createObjectURL = () => 'blob:photo'
+    onTestFinished(() => void (URL.createObjectURL = createObjectURL))
+    const wrapper = mount(ImageAnswer, { props: { ...props, type: 'image' } })
+    const api = wrapper.vm as unknown as ImageApi
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' })
+    expect((await api.makeImageRequest(photo, 'image.jpeg')).status).toBe(200)
+    expect(JSON.parse(String(sent[0].get('json')))).toMatchObject({
+      type: 'image',
+      filename: 'image.jpeg',
+    })
+    expect(sent[0].get('payload')).toBeInstanceOf(Blob)
+    api.handleImageResult(200, { score: false, explanation: ' No. ' }, photo)
+    expect(wrapper.emitted('showAnswer')).toEqual([[false, 'No.', 'blob:photo', 'image']])
+  })
+
+  test('without an account the sign-in opens and stays, with no error over it', async () => {
+    const store = useMainStore()
+    const wrapper = mount(ImageAnswer, { props: { ...props, type: 'image' } })
+    const api = wrapper.vm as unknown as ImageApi
+    const photo = new Blob(['jpeg'])
+    expect((await api.makeImageRequest(photo, 'image.jpeg')).status).toBe(-1)
+    api.handleImageResult(-1, {}, photo)
+    expect(store.modal).toBe('login')
+    expect(sent).toHaveLength(0)
+    // A later failure is reported as such.
+    store.setToken('token')
+    api.handleImageResult(500, {}, photo)
+    expect(store.modal).toBe('reviewError')
   })
 })

@@ -2,6 +2,7 @@ import type { InjectionKey } from 'vue'
 import type { Card, Category } from '../../data/records'
 import type { AiScore, AnswerMode } from '../../pages/flash/pass'
 import type { KeyboardApi } from '../keyboard/api'
+import type { RequestResult } from '../../request/request'
 
 // What the review page calls on its Question. An answer mode component exposes the same
 // methods; the Question forwards each call to the mode that is shown.
@@ -11,7 +12,8 @@ export interface QuestionApi {
   // A sign-in made for AI review completed: repeat the submit of the current mode.
   login(): void
   // On behalf of the image modal: send the cropped photo, then hand over its result.
-  makeImageRequest(payload: string | Blob, filename: string): unknown
+  // Undefined from a mode that takes no photo.
+  makeImageRequest(payload: string | Blob, filename: string): Promise<RequestResult> | undefined
   handleImageResult(status: number, body: unknown, payload: string | Blob): void
   // The math keyboard's `update` (text, field name) and `deleteError`.
   setField(field: string, text: string): void

@@ -53,3 +53,22 @@ test('Android: a refused recording offers the app permissions; a try after them 
     'getAudio',
   ])
 })
+
+test('Android: leaving the mode while recording stops the host without keeping the recording', async () => {
+  setActivePinia(createPinia())
+  const actions: string[] = []
+  const execute = vi.fn((action: string, _args: object, done?: OnComplete) => {
+    actions.push(action)
+    if (action === 'startAudio') done?.(null, false, null)
+  })
+  setHostPlugins({ execute, executeBase64: vi.fn(), callbackAndroid: vi.fn() })
+  const card = reviewCard('a')
+  const wrapper = mount(AudioAnswer, {
+    props: { category: reviewCategory([card]), card, type: 'audio' },
+  })
+  await wrapper.find('#recordAudio').trigger('click')
+  await flushPromises()
+  expect(wrapper.find('#getAudio').exists()).toBe(true)
+  wrapper.unmount()
+  expect(actions).toEqual(['startAudio', 'stopAudio'])
+})

@@ -115,6 +115,30 @@ describe('the spoken answer', () => {
   })
 })
 
+test('development builds: Alt-click on "Record audio" takes a picked file under its own name', async () => {
+  useMainStore().setToken('token')
+  mount(BrowserInput, { attachTo: document.body })
+  const input = document.getElementById('inputAudio') as HTMLInputElement
+  input.addEventListener('click', (event) => event.preventDefault())
+  const createObjectURL = URL.createObjectURL
+  URL.createObjectURL = () => 'blob:picked'
+  onTestFinished(() => void (URL.createObjectURL = createObjectURL))
+  const wrapper = mount(AudioAnswer, { props: { ...props, type: 'audio' } })
+  await wrapper.find('#recordAudio').trigger('click', { altKey: true })
+  const file = new File(['OggS'], 'answer.ogg', { type: 'audio/ogg' })
+  Object.defineProperty(input, 'files', { configurable: true, value: [file] })
+  input.dispatchEvent(new Event('change'))
+  await flushPromises()
+  expect(wrapper.find('audio#recording').attributes('src')).toBe('blob:picked')
+  await wrapper.find('#submit').trigger('click')
+  await flushPromises()
+  expect(JSON.parse(String(sent[0].get('json')))).toMatchObject({
+    type: 'audio',
+    filename: 'answer.ogg',
+  })
+  expect(wrapper.emitted('showAnswer')).toEqual([[true, 'Right.', 'blob:picked', 'audio']])
+})
+
 describe('the photographed answer', () => {
   type ImageApi = {
     makeImageRequest(payload: Blob, filename: string): Promise<{ status: number }>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -12,6 +12,10 @@ import type { Card, Category } from '../../data/records'
 import { useMainStore } from '../../store/main'
 import HomePage from './HomePage.vue'
 import { listCard as card, listCategory as category } from '../../../test/support/records'
+import { loadTypesetter } from '../../components/renderMath'
+
+// The typesetter loads on demand in the app; these checks read its output.
+beforeAll(loadTypesetter)
 
 let statements: string[] = []
 const database: InstalledDatabase = {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -7,6 +7,10 @@ import { currentBackAction, resetPageActions } from '../../app/backAction'
 import { cardExamples } from '../../components/modals/exampleTexts'
 import { useMainStore } from '../../store/main'
 import SharePage from './SharePage.vue'
+import { loadTypesetter } from '../../components/renderMath'
+
+// The typesetter loads on demand in the app; these checks read its output.
+beforeAll(loadTypesetter)
 
 beforeEach(() => {
   localStorage.clear()

@@ -42,6 +42,8 @@ export async function startBenchApp(): Promise<BenchApp> {
       const context = await browser.newContext({
         baseURL: service.url,
         viewport: { width: 412, height: 860 },
+        // The plain KaTeX baseline is injected as an inline script, which the app's policy forbids.
+        bypassCSP: true,
       })
       // tsx names the functions it compiles with a helper that page.evaluate does not carry along.
       await context.addInitScript('window.__name = (f) => f')

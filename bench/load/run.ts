@@ -19,10 +19,11 @@ try {
   await ready(page)
   await page.locator('#predefinedCategories > li').first().waitFor()
   await page.waitForLoadState('networkidle')
-  // The page is blank until the home page draws, so its first contentful paint is the moment the
-  // first page shows; what was requested before it is the first load.
+  // The app marks the moment its first page has drawn and it starts fetching the rest; what was
+  // requested before that is the first load. (The first contentful paint can come after that
+  // moment on a busy machine, so it would count the rest as first load in some runs.)
   const fetched = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0].startTime
+    const paint = performance.getEntriesByName('quorvel:first-page')[0].startTime
     return performance.getEntriesByType('resource').map((entry) => ({
       path: new URL(entry.name).pathname.replace(/^\/app\//, ''),
       first: entry.startTime < paint,

@@ -41,11 +41,13 @@ void startApp(store, router).then((started) => {
   app.mount('#app')
   // Once the first page has been drawn, so that it waits neither for the others nor for the
   // typesetter.
-  void router
-    .isReady()
-    .then(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => void Promise.allSettled([preloadPages(), loadTypesetter()])),
-      ),
-    )
+  void router.isReady().then(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // Where the first load ends and the fetching of everything else begins (benchmarks).
+        performance.mark('quorvel:first-page')
+        void Promise.allSettled([preloadPages(), loadTypesetter()])
+      }),
+    ),
+  )
 })

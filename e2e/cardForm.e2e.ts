@@ -126,7 +126,7 @@ describe('the page and the math keyboard share the visible height', () => {
     expect(await box(page, '#keyboard')).toEqual({ top: 748, bottom: 800, height: 52 })
 
     // With the navigation bar and both rows the scroll area is 160 px lower than the page.
-    await page.locator('#basicKeyboard [aria-label="arrows"]').click()
+    await page.locator('#basicKeyboard [data-category="arrows"]').click()
     await page.locator('#advancedKeyboard').waitFor()
     expect((await box(page, '#scroll')).height).toBe(640)
     expect(await box(page, '#keyboard')).toEqual({ top: 696, bottom: 800, height: 104 })

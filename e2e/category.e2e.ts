@@ -20,8 +20,13 @@ const ready = (page: Page) =>
 const text = async (page: Page, selector: string) =>
   ((await page.locator(selector).textContent()) ?? '').replace(/\s+/g, ' ').trim()
 
-const key = (page: Page, row: 'basic' | 'advanced', label: string) =>
-  page.locator(`#${row}Keyboard button[aria-label="${label.replace(/\\/g, '\\\\')}"]`)
+// A key by the symbol it inserts or the category row it opens.
+const key = (page: Page, row: 'basic' | 'advanced', label: string) => {
+  const value = label.replace(/\\/g, '\\\\')
+  return page.locator(
+    `#${row}Keyboard button:is([data-symbol="${value}"], [data-category="${value}"])`,
+  )
+}
 
 const customRow = (page: Page, name: string) =>
   page.locator('#customCategories > li').filter({ hasText: name })

@@ -112,7 +112,7 @@ describe('keys and focus', () => {
     const { context, page, errors } = await openPage(1280, 800)
     await openAddCard(page)
     await page.locator('#front').focus()
-    await page.locator('#basicKeyboard [aria-label="relations"]').click()
+    await page.locator('#basicKeyboard [data-category="relations"]').click()
     const line = page.locator('#advancedKeyboardInner')
     await expect.poll(() => line.getAttribute('class')).toContain('hidden-end')
     const state = () =>

@@ -60,9 +60,10 @@ const Page = defineComponent({
   },
 })
 
+// A key by the symbol it inserts or the category row it opens.
 function key(label: string): HTMLElement {
   const found = [...document.querySelectorAll<HTMLElement>('#keyboard button')].find(
-    (button) => button.getAttribute('aria-label') === label,
+    (button) => (button.dataset.symbol ?? button.dataset.category) === label,
   )
   if (!found) throw new Error(`no key ${label}`)
   return found

@@ -3,7 +3,7 @@ import katex from 'katex'
 import 'katex/contrib/mhchem'
 import { advancedRows } from './advancedRows'
 import { basicRow } from './basicRow'
-import { isMathFace, type KeyCategory, type KeyRecord } from './keys'
+import { isMathFace, keyName, type KeyCategory, type KeyRecord } from './keys'
 
 const counts: Record<KeyCategory, number> = {
   greekSmallLetters: 32,
@@ -131,5 +131,36 @@ describe('advanced rows', () => {
     expect(ends('relations')).toEqual([':', '\\Vvdash'])
     expect(ends('delimiters')).toEqual(['(', '\\rBrace'])
     expect(advancedRows.delimiters.slice(6, 8).map((key) => key.symbol)).toEqual(['⟨', '⟩'])
+  })
+})
+
+describe('spoken key names', () => {
+  const find = (symbol: string) =>
+    Object.values(advancedRows)
+      .flat()
+      .concat(basicRow)
+      .find((item) => item.symbol === symbol) as KeyRecord
+  test.each([
+    ['\\alpha', 'alpha'],
+    ['\\Gamma', 'capital gamma'],
+    ['\\le', 'le'],
+    ['{', 'opening brace'],
+    ['\\{', 'opening curly brace'],
+    ['\\text{\\ss}', 'sharp s'],
+    ['\\quad', 'quad space'],
+  ])('%s is read as "%s"', (symbol, name) => {
+    expect(keyName(find(symbol))).toBe(name)
+  })
+
+  test('a category key is read as its row and every key is named in words, not LaTeX', () => {
+    expect(keyName(basicRow.find((item) => item.category === 'greekSmallLetters')!)).toBe(
+      'Greek small letters',
+    )
+    const unnamed = Object.values(advancedRows)
+      .flat()
+      .concat(basicRow)
+      .filter((item) => /[\\{}$]/.test(keyName(item)) && item.symbol.length > 1)
+      .map((item) => item.symbol)
+    expect(unnamed).toEqual([])
   })
 })

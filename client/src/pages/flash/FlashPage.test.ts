@@ -80,6 +80,10 @@ describe('the review page', () => {
   test('a pass of one card ends in the summary with the counters', async () => {
     const { wrapper } = await mountPage(category([card('a')]))
     expect(byId('remainingCounter')?.textContent).toBe('1')
+    // what a screen reader reads of the counters
+    expect(byId('statusTop')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      '1 card left, 0 wrong, 0 right',
+    )
     await wrapper.find('#showAnswer').trigger('click')
     expect(wrapper.text()).toContain('Back a')
     await wrapper.find('#x').trigger('click')
@@ -89,6 +93,9 @@ describe('the review page', () => {
       byId('xCounter')?.textContent,
       byId('checkCounter')?.textContent,
     ]).toEqual(['0', '1', '0'])
+    expect(byId('statusTop')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      '0 cards left, 1 wrong, 0 right',
+    )
     expect(byId('navbarArrowClockwise')).not.toBeNull()
   })
 

@@ -9,6 +9,7 @@ import { hasDatabase, installedDatabase, isStorageReady } from '../data/storage'
 import { handleBack } from './back'
 import { installBridge } from './bridge'
 import { canCloseModal } from './modalClose'
+import { followSystemTheme } from './systemTheme'
 
 // The `userId` member of a JSON Web Token's payload, or null when the token cannot be read.
 export function userIdFromToken(token: string): string | null {
@@ -97,6 +98,9 @@ export async function startApp(
   if (store.token && !store.userId) store.setUserId(userIdFromToken(store.token))
   applyWindowRefreshRule(store)
   applyTheme(store.theme)
+  // The Android host keeps its own theme setting; the browser follows the system until the
+  // user chooses.
+  if (settings.platform === 'browser') followSystemTheme(store)
   const back = () =>
     handleBack({
       modal: () => store.modal,

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { buildDefines, settingsFor } from './build-settings'
 import { inlineNoFonts, katexWoff2Only } from './katex-fonts'
+import { offlineApp } from './pwa'
 
 // Three targets from one source tree: the browser build (default mode), the Android build
 // (--mode android) and the host's layout page (--mode layout).
@@ -24,7 +25,10 @@ export default defineConfig(({ mode }) => {
   const settings = settingsFor(mode, env)
   return {
     base: settings.base,
-    plugins: [vue(), katexWoff2Only()],
+    plugins:
+      mode === 'android'
+        ? [vue(), katexWoff2Only()]
+        : [vue(), katexWoff2Only(), offlineApp(settings.base)],
     define: buildDefines(settings),
     build: {
       assetsInlineLimit: inlineNoFonts,

@@ -4,9 +4,12 @@ import { fileURLToPath } from 'node:url'
 import { buildDefines, settingsFor } from './build-settings'
 import { inlineNoFonts, katexWoff2Only } from './katex-fonts'
 import { offlineApp } from './pwa'
+import { landingPage } from './src/landing/prerender'
 
-// Three targets from one source tree: the browser build (default mode), the Android build
-// (--mode android) and the host's layout page (--mode layout).
+const page = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url))
+
+// Three targets from one source tree: the browser build (default mode, with the site's landing
+// page), the Android build (--mode android) and the host's layout page (--mode layout).
 export default defineConfig(({ mode }) => {
   const env = process.env
   if (mode === 'layout') {
@@ -28,7 +31,12 @@ export default defineConfig(({ mode }) => {
     plugins:
       mode === 'android'
         ? [vue(), katexWoff2Only()]
-        : [vue(), katexWoff2Only(), offlineApp(settings.base)],
+        : [
+            vue(),
+            katexWoff2Only(),
+            offlineApp(settings.base),
+            landingPage(page('landing.html'), page('index.html')),
+          ],
     define: buildDefines(settings),
     build: {
       assetsInlineLimit: inlineNoFonts,

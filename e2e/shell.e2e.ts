@@ -26,6 +26,45 @@ describe('site and start-up', () => {
     await context.close()
   })
 
+  test.each([
+    ['light', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(30, 31, 34)'],
+  ] as const)(
+    'the landing page reads without JavaScript in the system theme (%s): font, colours, a typeset card',
+    async (colorScheme, background) => {
+      const context = await browser.newContext({
+        baseURL: baseUrl(),
+        javaScriptEnabled: false,
+        colorScheme,
+      })
+      const page = await context.newPage()
+      await page.goto('/')
+      const looks = await page.evaluate(async () => {
+        await document.fonts.ready
+        const style = getComputedStyle(document.body)
+        const math = document.querySelector('.example-card .katex') as HTMLElement
+        const mathml = document.querySelector('.example-card .katex-mathml') as HTMLElement
+        return {
+          background: style.backgroundColor,
+          font: style.fontFamily.split(',')[0],
+          fontLoaded: document.fonts.check('16px "Open Sans"'),
+          // KaTeX's style sheet sets its fonts and hides the MathML copy from sight
+          mathFont: getComputedStyle(math).fontFamily.split(',')[0],
+          mathmlShown: getComputedStyle(mathml).position !== 'absolute',
+        }
+      })
+      expect(looks).toEqual({
+        background,
+        font: '"Open Sans"',
+        fontLoaded: true,
+        mathFont: 'KaTeX_Main',
+        mathmlShown: false,
+      })
+      expect(await page.locator('.lead').textContent()).toContain('LaTeX math flash cards')
+      await context.close()
+    },
+  )
+
   test('the app without the base cookie is sent to the landing page', async () => {
     const context = await browser.newContext({ baseURL: baseUrl() })
     const page = await context.newPage()

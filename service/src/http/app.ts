@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Config } from '../config'
@@ -67,8 +69,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   app.get('/api/health', async () => ({ status: 'ok', version }))
 
-  const landing = inline.allowIn(landingPage(APP_BASE))
-  app.get('/', (_req, reply) => reply.type('text/html').send(landing))
+  // The browser build carries the site's landing page, typeset and styled like the app; without
+  // a build the service's own plain page stands in.
+  const builtLanding = join(config.browserBuildDir, 'landing.html')
+  const landing = inline.allowIn(
+    existsSync(builtLanding) ? readFileSync(builtLanding, 'utf8') : landingPage(APP_BASE),
+  )
+  app.get('/', (_req, reply) =>
+    reply.type('text/html').header('cache-control', 'no-cache').send(landing),
+  )
   app.get('/robots.txt', (_req, reply) => reply.type('text/plain').send(robotsTxt))
 
   const fallbacks: SpaFallback[] = []

@@ -99,6 +99,16 @@ async function firstExample(page) {
   return page.locator('#predefinedCategories li').first().getAttribute('id')
 }
 
+// A category of the user's own (the examples take no new cards).
+async function ownCategory(page) {
+  await page.goto('/app/category/add')
+  await ready(page)
+  await page.locator('#name').fill('Analysis $\\varepsilon$')
+  await page.locator('#submit').click()
+  await page.locator('#customCategories li').first().waitFor()
+  return page.locator('#customCategories li').first().getAttribute('id')
+}
+
 async function reviewWithAnswer(page, id) {
   await page.goto(`/app/category/${id}`)
   await ready(page)
@@ -149,7 +159,8 @@ async function every(browser, url, dir) {
       await page.goto(`/app/category/${id}/card`)
       await ready(page)
       await shot('cards')
-      await page.goto(`/app/category/${id}/card/add`)
+      const own = await ownCategory(page)
+      await page.goto(`/app/category/${own}/card/add`)
       await ready(page)
       await page.locator('#front').focus()
       await shot('card-add')

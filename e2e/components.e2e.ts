@@ -88,7 +88,7 @@ describe('shared components in Chromium', () => {
     expect(await background(page, '#navbar')).not.toBe(light.navbar)
     for (const theme of ['dark', 'light']) {
       await page.click(theme === 'dark' ? '#themeDark' : '#themeLight')
-      for (const modal of [null, 'window', 'syncInProgress']) {
+      for (const modal of [null, 'window', 'syncInProgress', 'inProgress', 'syncError']) {
         if (modal)
           await page.evaluate((name) => (globalThis as any).qvGallery.showModal(name), modal)
         const result = await new AxeBuilder({ page }).include('#app').analyze()

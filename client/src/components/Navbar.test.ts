@@ -182,9 +182,11 @@ describe('buttons', () => {
     expect(stay.emitted('onBack')).toHaveLength(1)
   })
 
-  test('the logo is a button in the browser that sends selectTitle', async () => {
+  test('the logo is a button in the browser, the main heading, and sends selectTitle', async () => {
     const wrapper = mount(Navbar, { props: { logo: 'Quorvel', showShare: true } })
-    const left = wrapper.findAll('.navbar-left > *')
+    // the heading around the logo takes no room of its own
+    const left = wrapper.findAll('.navbar-left > :not(h1), .navbar-left > h1 > *')
+    expect(wrapper.find('h1 button').text()).toBe('Quorvel')
     expect(left.map((e) => e.classes()[0])).toEqual(['navbar-logo', 'navbar-icon'])
     await left[0].trigger('click')
     expect(wrapper.emitted('selectTitle')).toHaveLength(1)

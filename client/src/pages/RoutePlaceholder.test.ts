@@ -22,7 +22,7 @@ describe('pages still to come', () => {
     const wrapper = mount(RouterView, { global: { plugins: [router, createPinia()] } })
     await flushPromises()
     expect(wrapper.find('h1').text()).toBe(heading)
-    expect(wrapper.find('main p').text()).toContain('coming')
+    expect(wrapper.find('.placeholder-body p').text()).toContain('coming')
     expect(currentBackAction()).toBe(back)
     await wrapper.find('nav a, nav button').trigger('click')
     await flushPromises()

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { buildDefines, settingsFor } from './build-settings'
 import { inlineNoFonts, katexWoff2Only } from './katex-fonts'
 import { offlineApp } from './pwa'
-import { landingPage } from './src/landing/prerender'
+import { landingPage } from './src/static/prerender'
 
 const page = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url))
 

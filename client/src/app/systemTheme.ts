@@ -25,5 +25,5 @@ export function followSystemTheme(
     applyTheme(store.theme)
   }
   follow(media.matches)
-  media.addEventListener('change', (event) => follow((event as MediaQueryListEvent).matches))
+  media.addEventListener('change', (event) => follow(event.matches))
 }

@@ -173,6 +173,8 @@ describe.each(builds)('card pages in the $name build', (build) => {
     // After a reload the edit page shows the card as it was saved.
     await page.reload()
     await ready(page)
+    // The reloaded page's own first navigation must end before the test navigates (see seed).
+    await page.locator('#navbar').waitFor()
     await go(page, build, `${cardList}/${added.id}`)
     await page.locator('#front').waitFor()
     expect(await page.locator('h1').textContent()).toBe('Edit card')

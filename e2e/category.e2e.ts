@@ -48,6 +48,8 @@ async function open(page: Page, home: string, route: string): Promise<void> {
 async function reload(page: Page): Promise<void> {
   await page.reload()
   await ready(page)
+  // Storage is ready before the first page shows: wait for the page itself.
+  await page.locator('#navbar').waitFor()
 }
 
 // "Angles $\alpha$", the math typed with the keyboard's keys.

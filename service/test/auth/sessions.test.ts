@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RENEWED_TOKEN_GRACE_MS } from '../../src/auth/plugin'
 import { buildTestApp, createTestUser, testDatabases, type TestApp } from '../helpers'
-import { apiFor, clientTime } from '../sync/client'
+import { apiFor, clientTime, createCategoryWithCard } from '../sync/client'
 
 describe.each(testDatabases)('sign-out, renewal and account deletion (%s)', (database) => {
   let t: TestApp
@@ -54,25 +54,9 @@ describe.each(testDatabases)('sign-out, renewal and account deletion (%s)', (dat
     const seed = async () => {
       const user = await createTestUser(t.app)
       const api = apiFor(t.app, user)
-      const g = (await api.call('POST', '/api/sync', {})).body.serverUpdated
-      const cat = await api.call('POST', '/api/category', {
-        name: 'c',
-        created: clientTime(),
-        updated: clientTime(),
-        globalUpdated: g,
-      })
-      const s = cat.body.serverUpdated
-      const card = await api.call('POST', `/api/category/${cat.body.id}/card`, {
-        front: 'f',
-        back: 'b',
-        created: clientTime(),
-        updated: clientTime(),
-        allUpdated: s,
-        globalUpdated: s,
-      })
-      const s2 = card.body.serverUpdated
+      const { categoryId, cardId, serverUpdated: s2 } = await createCategoryWithCard(api)
       const file = await api.upload(
-        `/api/category/${cat.body.id}/card/${card.body.id}/file`,
+        `/api/category/${categoryId}/card/${cardId}/file`,
         {
           filename: 'a.png',
           created: clientTime(),

@@ -51,3 +51,34 @@ export function clientTime(): string {
   clock += 1
   return new Date(clock).toISOString()
 }
+
+export interface SeededCard {
+  categoryId: string
+  cardId: string
+  // The card's server stamp: the latest the user has seen after creating it.
+  serverUpdated: string
+}
+
+// A new category holding one card, created through the API as a device would.
+export async function createCategoryWithCard(
+  api: ReturnType<typeof apiFor>,
+  name = 'c',
+): Promise<SeededCard> {
+  const g = (await api.call('POST', '/api/sync', {})).body.serverUpdated
+  const cat = await api.call('POST', '/api/category', {
+    name,
+    created: clientTime(),
+    updated: clientTime(),
+    globalUpdated: g,
+  })
+  const s = cat.body.serverUpdated
+  const card = await api.call('POST', `/api/category/${cat.body.id}/card`, {
+    front: 'f',
+    back: 'b',
+    created: clientTime(),
+    updated: clientTime(),
+    allUpdated: s,
+    globalUpdated: s,
+  })
+  return { categoryId: cat.body.id, cardId: card.body.id, serverUpdated: card.body.serverUpdated }
+}

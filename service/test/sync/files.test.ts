@@ -13,34 +13,18 @@ import {
   type TestApp,
   type TestUser,
 } from '../helpers'
-import { apiFor, clientTime } from './client'
+import { apiFor, clientTime, createCategoryWithCard } from './client'
 
 const MB = 1024 * 1024
 
 // A category with one card; uploads attach files to it.
 async function cardOf(api: ReturnType<typeof apiFor>) {
-  const g = (await api.call('POST', '/api/sync', {})).body.serverUpdated
-  const cat = await api.call('POST', '/api/category', {
-    name: 'files',
-    created: clientTime(),
-    updated: clientTime(),
-    globalUpdated: g,
-  })
-  const s = cat.body.serverUpdated
-  const card = await api.call('POST', `/api/category/${cat.body.id}/card`, {
-    front: 'f',
-    back: 'b',
-    created: clientTime(),
-    updated: clientTime(),
-    allUpdated: s,
-    globalUpdated: s,
-  })
+  const { categoryId, cardId } = await createCategoryWithCard(api, 'files')
   const seen = async () => ({
     globalUpdated: (await api.call('POST', '/api/sync', {})).body.serverUpdated,
-    allUpdated: (await api.call('POST', `/api/sync/category/${cat.body.id}`, {})).body
-      .serverUpdated,
+    allUpdated: (await api.call('POST', `/api/sync/category/${categoryId}`, {})).body.serverUpdated,
   })
-  const base = `/api/category/${cat.body.id}/card/${card.body.id}/file`
+  const base = `/api/category/${categoryId}/card/${cardId}/file`
   return {
     base,
     upload: async (filename: string, bytes: Uint8Array) =>

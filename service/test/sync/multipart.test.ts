@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, type TestApp, type TestUser } from '../helpers'
-import { apiFor, clientTime } from './client'
+import { apiFor, clientTime, createCategoryWithCard } from './client'
 
 // Forms as a broken or hostile client sends them, each with the message it must get back.
 describe('malformed file uploads', () => {
@@ -12,24 +12,8 @@ describe('malformed file uploads', () => {
     t = await buildTestApp()
     user = await createTestUser(t.app)
     const api = apiFor(t.app, user)
-    const g = (await api.call('POST', '/api/sync', {})).body.serverUpdated
-    const cat = await api.call('POST', '/api/category', {
-      name: 'c',
-      created: clientTime(),
-      updated: clientTime(),
-      globalUpdated: g,
-    })
-    const s = cat.body.serverUpdated
-    const card = await api.call('POST', `/api/category/${cat.body.id}/card`, {
-      front: 'f',
-      back: 'b',
-      created: clientTime(),
-      updated: clientTime(),
-      allUpdated: s,
-      globalUpdated: s,
-    })
-    url = `/api/category/${cat.body.id}/card/${card.body.id}/file`
-    const c = card.body.serverUpdated
+    const { categoryId, cardId, serverUpdated: c } = await createCategoryWithCard(api)
+    url = `/api/category/${categoryId}/card/${cardId}/file`
     json = JSON.stringify({
       filename: 'a.png',
       created: clientTime(),

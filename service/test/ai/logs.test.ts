@@ -1,58 +1,27 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeProvider, type FakeProvider } from '../support/aiProvider'
 import { JPEG, RECORDINGS } from './call'
+import { startServiceProcess, type ServiceProcess } from '../support/serviceProcess'
 
 // The real service process at its most talkative, to read exactly what it writes to its log.
 describe('the service log around AI requests', () => {
-  let child: ChildProcess
+  let service: ServiceProcess
   let provider: FakeProvider
-  let output = ''
   let base = ''
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-ai-logs-'))
 
   beforeAll(async () => {
     provider = await startFakeProvider()
-    const root = resolve(__dirname, '../../..')
-    child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'service/src/main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        AUTH_LOCAL: '1',
-        LOG_LEVEL: 'trace',
-        AI_BASE_URL: provider.baseUrl,
-        AI_API_KEY: 'sk-secret-provider-key',
-        AI_MODEL: 'text-model',
-        AI_TRANSCRIBE_MODEL: 'speech-model',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    service = await startServiceProcess({
+      AI_BASE_URL: provider.baseUrl,
+      AI_API_KEY: 'sk-secret-provider-key',
+      AI_MODEL: 'text-model',
+      AI_TRANSCRIBE_MODEL: 'speech-model',
     })
-    const collect = (chunk: Buffer) => (output += chunk.toString())
-    child.stdout!.on('data', collect)
-    child.stderr!.on('data', collect)
-    await new Promise<void>((done, fail) => {
-      const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 20000)
-      child.stdout!.on('data', () => {
-        const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output)
-        if (match) {
-          base = match[1]
-          clearTimeout(timer)
-          done()
-        }
-      })
-    })
+    base = service.base
   })
   afterAll(async () => {
-    child.kill('SIGTERM')
-    await new Promise((done) => child.once('exit', done))
+    await service.stop()
     await provider.close()
-    rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('holds no prompt, answer, picture, recording or provider key, and still names failures', async () => {
@@ -103,9 +72,9 @@ describe('the service log around AI requests', () => {
     expect(await send('/api/generate', { count: 10, topic: 'TOPIC-SECRET-3' })).toBe(456)
     await new Promise((r) => setTimeout(r, 200))
 
-    expect(output).toContain('/api/generate')
-    expect(output).toContain('AI provider request failed')
-    expect(output).toContain('AI answer did not match its schema')
+    expect(service.output()).toContain('/api/generate')
+    expect(service.output()).toContain('AI provider request failed')
+    expect(service.output()).toContain('AI answer did not match its schema')
     for (const secret of [
       'TOPIC-SECRET',
       'GENERATED-FRONT',
@@ -122,7 +91,7 @@ describe('the service log around AI requests', () => {
       'RECORDING-BYTES',
       'sk-secret-provider-key',
     ]) {
-      expect(output).not.toContain(secret)
+      expect(service.output()).not.toContain(secret)
     }
   })
 })

@@ -1,0 +1,57 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export interface ServiceProcess {
+  // The address it listens on.
+  base: string
+  // Everything it wrote to standard output and error so far.
+  output(): string
+  stop(): Promise<void>
+}
+
+// The real service in a process of its own at the trace log level, on a free loopback port with
+// the local account on and a throw-away data folder, so a test can read exactly what it logs.
+export async function startServiceProcess(
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-process-'))
+  const root = resolve(__dirname, '../../..')
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'service/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      AUTH_LOCAL: '1',
+      LOG_LEVEL: 'trace',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const collect = (chunk: Buffer) => (output += chunk.toString())
+  child.stdout.on('data', collect)
+  child.stderr.on('data', collect)
+  const base = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 20000)
+    child.stdout.on('data', () => {
+      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        done(match[1])
+      }
+    })
+  })
+  return {
+    base,
+    output: () => output,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((done) => child.once('exit', done))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

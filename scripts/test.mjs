@@ -44,9 +44,12 @@ function totals() {
   return { passed, failed }
 }
 
-process.on('exit', () => {
+process.on('exit', (code) => {
   const { passed, failed } = totals()
-  console.log(`\ntests: ${passed} passed, ${failed} failed`)
+  // A step can fail with every test passed: errors outside any test (an uncaught exception, an
+  // unhandled rejection), the format check, the type check, the build. The summary says so.
+  const outside = code !== 0 && failed === 0 ? ', and the run failed (see above)' : ''
+  console.log(`\ntests: ${passed} passed, ${failed} failed${outside}`)
   rmSync(reports, { recursive: true, force: true })
 })
 

@@ -54,7 +54,15 @@ export function cachingStatements(
   }
 }
 
-export function openDatabase(url: string): { db: Db; dialect: 'sqlite' | 'postgres' } {
+// A pooled PostgreSQL connection that dies while idle (the server restarted, an administrator
+// ended it, the network dropped) is reported here and replaced on the next query. Without a
+// listener the pool's 'error' event would throw and take the whole service down.
+export type ConnectionError = (error: Error) => void
+
+export function openDatabase(
+  url: string,
+  onConnectionError: ConnectionError = () => {},
+): { db: Db; dialect: 'sqlite' | 'postgres' } {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
     if (file !== ':memory:') {
@@ -79,6 +87,7 @@ export function openDatabase(url: string): { db: Db; dialect: 'sqlite' | 'postgr
     }
   }
   const pool = new pg.Pool({ connectionString: url, max: 10 })
+  pool.on('error', onConnectionError)
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     dialect: 'postgres',

@@ -14,7 +14,9 @@ declare module 'fastify' {
 // migrated before any route can run, closed with the app.
 export const databasePlugin = fp<{ config: Config }>(
   async (app, { config }) => {
-    const { db, dialect } = openDatabase(config.databaseUrl)
+    const { db, dialect } = openDatabase(config.databaseUrl, (error) =>
+      app.log.warn({ err: error }, 'a database connection was lost; the next query opens another'),
+    )
     app.decorate('db', db)
     app.decorate('dialect', dialect)
     app.addHook('onClose', async () => db.destroy())

@@ -1,6 +1,9 @@
 import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import { cachingStatements } from '../../src/db/database'
+import { cachingStatements, openDatabase } from '../../src/db/database'
+import { freshDatabase, testDatabases } from '../helpers'
 
 describe('the statement cache of the SQLite connection', () => {
   let sqlite: SQLite.Database
@@ -59,5 +62,33 @@ describe('the statement cache of the SQLite connection', () => {
     sqlite.exec('ROLLBACK')
     db.close()
     expect(sqlite.open).toBe(false)
+  })
+})
+
+describe.runIf(testDatabases.includes('postgres'))('the PostgreSQL pool', () => {
+  it('reports idle connections the server ends, and opens new ones for the next queries', async () => {
+    const prepared = await freshDatabase('postgres')
+    const lost: Error[] = []
+    const { db } = openDatabase(prepared.databaseUrl, (error) => lost.push(error))
+    const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL })
+    await admin.connect()
+    try {
+      // Two connections at once, so that the pool holds both idle afterwards.
+      await Promise.all([sql`SELECT pg_sleep(0.05)`.execute(db), sql`SELECT 1`.execute(db)])
+      const name = new URL(prepared.databaseUrl).pathname.slice(1)
+      const ended = await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      )
+      expect(ended.rowCount).toBe(2)
+      await expect.poll(() => lost.length).toBe(2)
+      expect(lost.map((e) => (e as Error & { code?: string }).code)).toEqual(['57P01', '57P01'])
+      const { rows } = await sql<{ n: number }>`SELECT 41 + 1 AS n`.execute(db)
+      expect(rows).toEqual([{ n: 42 }])
+    } finally {
+      await db.destroy()
+      await admin.end()
+      await prepared.drop()
+    }
   })
 })

@@ -8,7 +8,8 @@ start_test_postgres() {
   fi
   local dir port
   dir=$(mktemp -d /tmp/quorvel-pg.XXXXXX)
-  port=55432
+  # A free loopback port, so that a cluster already running here is no obstacle.
+  port=$(node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close() })")
   chown postgres "$dir" 2>/dev/null || true
   local run=()
   if [ "$(id -u)" = 0 ]; then run=(runuser -u postgres --); fi

@@ -12,7 +12,8 @@ export default defineConfig({
         test: {
           name: 'client',
           root: 'client',
-          include: ['src/**/*.test.ts'],
+          // The build's own plugins sit at the top of the client folder.
+          include: ['src/**/*.test.ts', '*.test.ts'],
           environment: 'node',
         },
       },

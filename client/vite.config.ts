@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { buildDefines, settingsFor } from './build-settings'
 import { inlineNoFonts, katexWoff2Only } from './katex-fonts'
 import { offlineApp } from './pwa'
+import { scrollbarStyles } from './scrollbar-styles'
 import { landingPage } from './src/static/prerender'
 
 const page = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url))
@@ -30,10 +31,11 @@ export default defineConfig(({ mode }) => {
     base: settings.base,
     plugins:
       mode === 'android'
-        ? [vue(), katexWoff2Only()]
+        ? [vue(), katexWoff2Only(), scrollbarStyles()]
         : [
             vue(),
             katexWoff2Only(),
+            scrollbarStyles(),
             offlineApp(settings.base),
             landingPage(page('landing.html'), page('index.html')),
           ],

@@ -22,10 +22,19 @@ interface Figures extends Opening {
   over50: number
 }
 
+// The two measurements alternate in one page, so each starts from a collected heap: neither
+// pays for the other's garbage.
+async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.detach()
+}
+
 async function openCardList(page: Page): Promise<Figures> {
   await page.goto(`/app/category/${CATEGORY}`)
   await ready(page)
   await page.locator('#navbarGear').waitFor()
+  await collectGarbage(page)
   await page.evaluate(() => {
     const w = window as any
     w.benchLong = []
@@ -68,6 +77,7 @@ try {
   const rows: (Figures & Plain)[] = []
   for (let i = 0; i < ROUNDS; i++) {
     const figures = await openCardList(page)
+    await collectGarbage(page)
     rows.push({ ...figures, ...(await plainTypeset(page, script)) })
   }
   const ms = (values: number[]) => `${median(values).toFixed(0)} ms`

@@ -168,6 +168,9 @@ async function addRenameDelete(page: Page, home: string): Promise<void> {
   const id = (await row.getAttribute('id'))!
   await addCards(page, id)
   await reload(page)
+  // After a reload the typesetter is fetched with the first formula: the name shows typeset once
+  // it has arrived.
+  await customRow(page, 'Angles').locator('.katex').first().waitFor()
   expect(await customRow(page, 'Angles').locator('.katex').count()).toBe(1)
   expect(await text(page, `[id="${id}"] .category-count`)).toBe('2 Cards')
 
@@ -184,6 +187,7 @@ async function addRenameDelete(page: Page, home: string): Promise<void> {
   await waitRoute(page, home, `/category/${id}/edit`)
   expect(await text(page, 'h1')).toBe('Edit category')
   expect(await page.locator('#name').inputValue()).toBe('Angles $\\alpha$')
+  await page.locator('.navbar-title .katex').first().waitFor()
   expect(await page.locator('.navbar-title .katex').count()).toBe(1)
   expect(await text(page, '#submit')).toBe('Update category')
   await page.locator('#name').fill('Angles $\\beta$ and more')

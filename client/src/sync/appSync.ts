@@ -2,6 +2,7 @@ import { useMainStore } from '../store/main'
 import { localOperations } from '../data/local'
 import { hasDatabase, installedDatabase } from '../data/storage'
 import { sendRequest } from '../request/request'
+import { deviceId } from './deviceId'
 import { downloadCategory, syncAll, syncCategory } from './sync'
 import type { SyncEnv, SyncResult } from './syncTypes'
 import type { CategoryRecord } from '../data/records'
@@ -16,6 +17,7 @@ export function appSyncEnv(): SyncEnv {
     store: useMainStore(),
     ops: { start: () => db.start(), end: () => db.end(), ...localOperations() },
     now: () => Date.now(),
+    device: deviceId(),
   }
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDatabases, tokenIssuedAt } from '@quorvel/service/test-helpers'
 import { MAX_CARDS_PER_CATEGORY, MAX_FILES_PER_CARD } from '../data/limits'
 import { downloadCategory, syncAll, syncCategory } from './sync'
-import { cardOf } from './syncRecords'
+import { cardOf, categoryOf } from './syncRecords'
 import {
   cardRecord,
   device,
@@ -114,6 +114,52 @@ describe.each(testDatabases)('sync faults against the service on %s', (database)
       await downloaded(d, categoryId)
       const cards = d.store.categories.find((c) => c.id === categoryId)!.cards
       expect(cards.map((k) => [k.front, k.synced])).toEqual([['by b', 2]])
+    }
+  })
+
+  // The first upload of the edit reaches the service but its answer is lost; the device edits
+  // once more before it syncs again. Its own copy on the server is older than its clock says.
+  it('keeps the next edit of a clock behind whose upload answer was lost', async () => {
+    const a = clocked(0)
+    const b = clocked(-2 * DAY)
+    const { categoryId, cardId } = await shared(a, 'first')
+    await downloaded(b, categoryId)
+    edit(b, categoryId, cardId, 'by b')
+    b.fault = (method, path) => (method === 'POST' && path.includes('/card/') ? 'lose' : null)
+    expect((await syncCategory(b.env, categoryId)).status).toBe(-1)
+    b.fault = () => null
+    edit(b, categoryId, cardId, 'by b again')
+    const category = b.store.categories.find((c) => c.id === categoryId)!
+    group(b, () =>
+      b.ops.updateCategory(
+        { ...categoryOf(category), name: 'Renamed by b', updated: at(b), synced: 1 },
+        categoryId,
+      ),
+    )
+    expect((await syncCategory(b.env, categoryId)).status).toBe(200)
+    for (const d of [a, b]) {
+      await downloaded(d, categoryId)
+      const c = d.store.categories.find((x) => x.id === categoryId)!
+      expect([c.name, c.cards.map((k) => [k.front, k.synced])]).toEqual([
+        'Renamed by b',
+        [['by b again', 2]],
+      ])
+    }
+    // Another device's edit made meanwhile is no copy of b's own: that conflict is decided by
+    // the times, and b's clock, two days behind, loses it.
+    edit(b, categoryId, cardId, 'lost by b')
+    b.fault = (method, path) => (method === 'POST' && path.includes('/card/') ? 'lose' : null)
+    expect((await syncCategory(b.env, categoryId)).status).toBe(-1)
+    b.fault = () => null
+    await downloaded(a, categoryId)
+    edit(a, categoryId, cardId, 'by a')
+    expect((await syncCategory(a.env, categoryId)).status).toBe(200)
+    edit(b, categoryId, cardId, 'lost by b again')
+    expect((await syncCategory(b.env, categoryId)).status).toBe(200)
+    for (const d of [a, b]) {
+      await downloaded(d, categoryId)
+      const cards = d.store.categories.find((c) => c.id === categoryId)!.cards
+      expect(cards.map((k) => [k.front, k.synced])).toEqual([['by a', 2]])
     }
   })
 

@@ -346,6 +346,7 @@ function restore(w: World, i: number): Device {
   fresh.store.syncUpdated = old.store.syncUpdated
   fresh.store.syncUpdated2 = old.store.syncUpdated2
   fresh.store.categories = old.store.categories
+  fresh.env.device = old.env.device
   return fresh
 }
 

@@ -9,7 +9,6 @@ import {
 import {
   cardOf,
   categoryOf,
-  changedOnServerCopy,
   findCard,
   findCategory,
   findFile,
@@ -21,7 +20,7 @@ import {
   placeholderCard,
   placeholderCategory,
   placeholderFile,
-  serverWins,
+  serverCopyTaken,
   text,
   type Fields,
 } from './syncRecords'
@@ -188,7 +187,8 @@ async function fetchCategory(
   if (twin) {
     // The creation reached the server although its answer was lost: fold the local copy into
     // the server's, then start again so that its cards are announced under the server's id.
-    const wins = serverWins(twin, s.updated)
+    // The local copy is the later one when the server's is this device's own.
+    const wins = serverCopyTaken(twin, s, twin.name === s.name)
     const merged: CategoryRecord = {
       id: local.id,
       name: wins ? text(s.name) : twin.name,
@@ -208,7 +208,7 @@ async function fetchCategory(
     if (twinWasCurrent) run.id = local.id
     return { answer: { status: 409, body: answer.body }, fault: local.id }
   }
-  const wins = !changedOnServerCopy(local, s.serverUpdated) && serverWins(local, s.updated)
+  const wins = serverCopyTaken(local, s, local.name === s.name)
   const record: CategoryRecord = {
     ...categoryOf(local),
     ...(wins ? { name: text(s.name), updated: text(s.updated), synced: SyncState.synced } : {}),
@@ -241,7 +241,7 @@ async function fetchCard(
     return false
   }
   if (twin) {
-    const wins = serverWins(twin, c.updated)
+    const wins = serverCopyTaken(twin, c, twin.front === c.front && twin.back === c.back)
     const merged: CardRecord = {
       id: local.id,
       categoryId,
@@ -258,7 +258,7 @@ async function fetchCard(
     group(env, () => env.ops.mergeCard(merged, twin.id))
     return twin.deleted === 0
   }
-  const wins = !changedOnServerCopy(local, c.serverUpdated) && serverWins(local, c.updated)
+  const wins = serverCopyTaken(local, c, local.front === c.front && local.back === c.back)
   const record: CardRecord = {
     ...cardOf(local),
     ...(wins

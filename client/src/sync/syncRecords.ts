@@ -172,6 +172,26 @@ export function changedOnServerCopy(
   )
 }
 
+// The server's copy is this device's own upload, whose answer was lost: a change pending on the
+// local record was made on top of it and wins, whatever the clocks say.
+export function changedOnOwnCopy(local: { synced: number }, mine: unknown): boolean {
+  return local.synced !== SyncState.synced && mine === true
+}
+
+// Whether the server's copy is taken. A local record that holds the same content takes it
+// whatever the clocks say: sending that content again (an upload whose answer was lost, for one)
+// would only move the record's server stamp and turn other devices' next edits into conflicts.
+export function serverCopyTaken(
+  local: { synced: number; deleted: number; updated: string | null; serverUpdated: string | null },
+  server: Fields,
+  sameContent: boolean,
+): boolean {
+  if (sameContent) return true
+  if (changedOnServerCopy(local, server.serverUpdated) || changedOnOwnCopy(local, server.mine))
+    return false
+  return serverWins(local, server.updated)
+}
+
 // The server copy wins unless the local record is deleted or strictly later.
 export function serverWins(
   local: { deleted: number; updated: string | null },

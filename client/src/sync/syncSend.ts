@@ -2,7 +2,9 @@ import type { RequestResult, SyncEnv } from './syncTypes'
 
 // The token is read at each request, so one renewed by /api/sync serves the rest of the run.
 function auth(env: SyncEnv): Record<string, string> {
-  return { Authorization: 'Bearer ' + env.store.token }
+  const headers: Record<string, string> = { Authorization: 'Bearer ' + env.store.token }
+  if (env.device) headers.Device = env.device
+  return headers
 }
 
 // A 401 ends the run like any other failure, and tells the pages that the login has expired.

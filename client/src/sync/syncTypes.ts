@@ -62,6 +62,9 @@ export interface SyncEnv {
   now: () => number
   // How many reads of a category's fetching may be in flight at once; 1 reads one at a time.
   readsAhead?: number
+  // This device's id, sent with every request: the service tells the device which of its
+  // copies this device wrote.
+  device?: string
 }
 
 // The result of every entry point: the status of the request that ended the run (200 when it

@@ -81,6 +81,7 @@ export function device(service: Service, clock: () => number = () => Date.now())
     store: d.store,
     ops: d.ops,
     now: clock,
+    device: crypto.randomUUID(),
   }
   return d
 }

@@ -39,6 +39,13 @@ export interface SyncRoutesOptions {
   now?: () => number
 }
 
+// The app's own id for the device, sent with every sync request; anything else counts as none.
+const DEVICE_ID = /^[A-Za-z0-9-]{8,64}$/
+function deviceOf(request: FastifyRequest): string | null {
+  const value = request.headers.device
+  return typeof value === 'string' && DEVICE_ID.test(value) ? value : null
+}
+
 // The user comes from the auth hook that guards /api/; a request without one is refused here
 // too, so these routes never run unguarded.
 function userOf(request: FastifyRequest): string {
@@ -149,6 +156,7 @@ export async function syncRoutes(
     userId: userOf(request),
     now,
     storageQuota: app.config.storageQuotaMb * 1024 * 1024,
+    device: deviceOf(request),
   })
 
   await app.register(multipart, {

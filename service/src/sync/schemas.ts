@@ -86,6 +86,8 @@ export const CategoryAnswer = Type.Object({
   created: Nullable(Type.String()),
   updated: Nullable(Type.String()),
   serverUpdated: Type.String(),
+  // Present and true when the device asking is the one that wrote this copy.
+  mine: Type.Optional(Type.Literal(true)),
 })
 export const CardAnswer = Type.Object({
   id: Type.String(),
@@ -96,6 +98,7 @@ export const CardAnswer = Type.Object({
   created: Nullable(Type.String()),
   updated: Nullable(Type.String()),
   serverUpdated: Type.String(),
+  mine: Type.Optional(Type.Literal(true)),
 })
 export const FileAnswer = Type.Object({
   id: Type.String(),

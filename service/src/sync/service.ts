@@ -30,6 +30,8 @@ export interface SyncContext {
   now: () => number
   // Bytes of attachments an account may keep (STORAGE_QUOTA_MB).
   storageQuota: number
+  // The id the device sends with its requests, or null: recorded as the writer of its uploads.
+  device: string | null
 }
 
 const MB = 1024 * 1024
@@ -70,16 +72,22 @@ function normal(stamp: string | null | undefined): string | null {
   return stamp ? new Date(Date.parse(stamp)).toISOString() : null
 }
 
-const categoryAnswer = (r: SyncCategoryTable): CategoryAnswer => ({
+// A device whose upload reached the service but whose answer it never got holds a local change
+// made on top of that copy: told that the copy is its own, it keeps its change.
+const mine = (ctx: SyncContext, r: { writer?: string | null }) =>
+  ctx.device !== null && r.writer === ctx.device ? { mine: true as const } : {}
+
+const categoryAnswer = (ctx: SyncContext, r: SyncCategoryTable): CategoryAnswer => ({
   id: r.id,
   name: r.name,
   deleted: r.deleted === 1,
   created: r.created,
   updated: r.updated,
   serverUpdated: r.server_updated,
+  ...mine(ctx, r),
 })
 
-const cardAnswer = (r: SyncCardTable): CardAnswer => ({
+const cardAnswer = (ctx: SyncContext, r: SyncCardTable): CardAnswer => ({
   id: r.id,
   categoryId: r.category_id,
   front: r.front,
@@ -88,6 +96,7 @@ const cardAnswer = (r: SyncCardTable): CardAnswer => ({
   created: r.created,
   updated: r.updated,
   serverUpdated: r.server_updated,
+  ...mine(ctx, r),
 })
 
 // A file's answer without its contents, which are streamed or added by the caller.
@@ -156,7 +165,7 @@ export async function announceCategory(ctx: SyncContext, id: string, body: Annou
 export async function readCategory(ctx: SyncContext, id: string): Promise<CategoryAnswer> {
   const row = await repo.findCategory(ctx.db, ctx.userId, id)
   if (!row) throw notFound()
-  return categoryAnswer(row)
+  return categoryAnswer(ctx, row)
 }
 
 export async function readCard(
@@ -166,7 +175,7 @@ export async function readCard(
 ): Promise<CardAnswer> {
   const row = await repo.findCard(ctx.db, ctx.userId, categoryId, cardId)
   if (!row) throw notFound()
-  return cardAnswer(row)
+  return cardAnswer(ctx, row)
 }
 
 export async function readFile(
@@ -207,9 +216,10 @@ export function createCategory(
       updated: clampUpdated(body.updated, ctx.now()),
       server_updated: stamp,
       all_updated: stamp,
+      writer: ctx.device,
     }
     await repo.insertCategory(tx, row)
-    return categoryAnswer(row)
+    return categoryAnswer(ctx, row)
   })
 }
 
@@ -232,9 +242,10 @@ export function editCategory(
       updated,
       server_updated: stamp,
       all_updated: stamp,
+      writer: ctx.device,
     }
     await repo.updateCategory(tx, ctx.userId, id, values)
-    return categoryAnswer({ ...row!, ...values })
+    return categoryAnswer(ctx, { ...row!, ...values })
   })
 }
 
@@ -281,10 +292,11 @@ export function createCard(
       updated: clampUpdated(body.updated, ctx.now()),
       server_updated: stamp,
       all_updated: stamp,
+      writer: ctx.device,
     }
     await repo.insertCard(tx, row)
     await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
-    return cardAnswer(row)
+    return cardAnswer(ctx, row)
   })
 }
 
@@ -305,10 +317,11 @@ export function editCard(ctx: SyncContext, categoryId: string, cardId: string, b
       updated,
       server_updated: stamp,
       all_updated: stamp,
+      writer: ctx.device,
     }
     await repo.updateCard(tx, ctx.userId, cardId, values)
     await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
-    return cardAnswer({ ...card!, ...values })
+    return cardAnswer(ctx, { ...card!, ...values })
   })
 }
 

@@ -13,6 +13,8 @@ export interface SyncCategoryTable {
   updated: string | null
   server_updated: string
   all_updated: string
+  // The device that last created or edited it (migration 0008_record_writer); null when unknown.
+  writer?: string | null
 }
 
 export interface SyncCardTable {
@@ -26,6 +28,7 @@ export interface SyncCardTable {
   updated: string | null
   server_updated: string
   all_updated: string
+  writer?: string | null
 }
 
 export interface SyncFileTable {

@@ -413,4 +413,60 @@ describe.each(testDatabases)('sync API on %s', (database) => {
     expect([...stamps].sort()).toEqual(stamps)
     expect(new Set(stamps).size).toBe(5)
   })
+
+  it('tells a device which copies it wrote itself, by the id it sends', async () => {
+    const as = (device: string) => apiFor(t.app, { ...user, headers: { ...user.headers, device } })
+    const [a, b, bad] = [as('device-aaaa-1111'), as('device-bbbb-2222'), as('x')]
+    const mine = async (who: typeof a, path: string) => (await who.call('GET', path)).body.mine
+    let stamp = await seen()
+    const cat = await a.call('POST', '/api/category', {
+      name: 'Written by a',
+      created: clientTime(),
+      updated: clientTime(),
+      globalUpdated: stamp,
+    })
+    expect(cat.body.mine).toBe(true)
+    stamp = cat.body.serverUpdated
+    const path = `/api/category/${cat.body.id}`
+    const card = await a.call('POST', `${path}/card`, {
+      front: 'f',
+      back: 'b',
+      created: clientTime(),
+      updated: clientTime(),
+      allUpdated: stamp,
+      globalUpdated: stamp,
+    })
+    stamp = card.body.serverUpdated
+    const cardPath = `${path}/card/${card.body.id}`
+    for (const p of [path, cardPath])
+      expect([await mine(a, p), await mine(b, p), await mine(api, p)]).toEqual([
+        true,
+        undefined,
+        undefined,
+      ])
+    const edited = await b.call('POST', cardPath, {
+      front: 'by b',
+      back: 'b',
+      updated: clientTime(),
+      allUpdated: stamp,
+      globalUpdated: stamp,
+    })
+    expect(edited.body.mine).toBe(true)
+    expect([await mine(a, cardPath), await mine(b, cardPath)]).toEqual([undefined, true])
+    // An id out of form names no device: nothing it writes reads as its own.
+    stamp = edited.body.serverUpdated
+    const byBad = await bad.call('POST', cardPath, {
+      front: 'by nobody',
+      back: 'b',
+      updated: clientTime(),
+      allUpdated: stamp,
+      globalUpdated: stamp,
+    })
+    expect(byBad.status).toBe(200)
+    expect([byBad.body.mine, await mine(bad, cardPath), await mine(b, cardPath)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
+  })
 })

@@ -415,7 +415,11 @@ describe.each(testDatabases)('sync API on %s', (database) => {
   })
 
   it('tells a device which copies it wrote itself, by the id it sends', async () => {
-    const as = (device: string) => apiFor(t.app, { ...user, headers: { ...user.headers, device } })
+    // The sign-in headers plus the device's id.
+    const as = (device: string) => {
+      const headers = { ...user.headers, device } as TestUser['headers']
+      return apiFor(t.app, { ...user, headers })
+    }
     const [a, b, bad] = [as('device-aaaa-1111'), as('device-bbbb-2222'), as('x')]
     const mine = async (who: typeof a, path: string) => (await who.call('GET', path)).body.mine
     let stamp = await seen()

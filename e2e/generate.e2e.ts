@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, watchErrors } from './support/browser'
 import { startService } from './support/service'
+import { listeningAddress } from '../service/test/support/serviceProcess'
 import {
   promptText,
   startFakeProvider,
@@ -65,17 +66,7 @@ beforeAll(async () => {
   const collect = (chunk: Buffer) => (output += chunk.toString())
   service.stdout!.on('data', collect)
   service.stderr!.on('data', collect)
-  serviceUrl = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 120_000)
-    service.stdout!.on('data', () => {
-      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        done(match[1])
-      }
-    })
-    service.once('exit', (code) => fail(new Error(`service ended with ${code}:\n${output}`)))
-  })
+  serviceUrl = await listeningAddress(service, () => output, 120_000)
 }, 150_000)
 afterAll(async () => {
   await browser?.close()

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -9,6 +9,29 @@ export interface ServiceProcess {
   // Everything it wrote to standard output and error so far.
   output(): string
   stop(): Promise<void>
+}
+
+// The address a starting service process announces on its standard output; fails when the
+// process ends first or says nothing of it within `timeout` ms.
+export function listeningAddress(
+  child: ChildProcess,
+  output: () => string,
+  timeout: number,
+): Promise<string> {
+  return new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output()}`)), timeout)
+    child.stdout!.on('data', () => {
+      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output())
+      if (match) {
+        clearTimeout(timer)
+        done(match[1])
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`service ended with ${code}:\n${output()}`))
+    })
+  })
 }
 
 // The real service in a process of its own at the trace log level, on a free loopback port with
@@ -35,16 +58,7 @@ export async function startServiceProcess(
   const collect = (chunk: Buffer) => (output += chunk.toString())
   child.stdout.on('data', collect)
   child.stderr.on('data', collect)
-  const base = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 20000)
-    child.stdout.on('data', () => {
-      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        done(match[1])
-      }
-    })
-  })
+  const base = await listeningAddress(child, () => output, 20000)
   return {
     base,
     output: () => output,

@@ -1,40 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, testDatabases, type TestApp } from '../helpers'
-import { apiFor, clientTime, type Answer } from './client'
+import { apiFor, clientTime, createCategoryWithCard, type Answer } from './client'
 
 // Builds a category with one card and one file for a user; returns their ids and the stamp.
 async function seed(api: ReturnType<typeof apiFor>, name: string) {
-  const g = (await api.call('POST', '/api/sync', { updated: null })).body.serverUpdated
-  const cat = await api.call('POST', '/api/category', {
-    name,
-    created: clientTime(),
-    updated: clientTime(),
-    globalUpdated: g,
-  })
-  let s = cat.body.serverUpdated
-  const card = await api.call('POST', `/api/category/${cat.body.id}/card`, {
-    front: 'f',
-    back: 'b',
-    created: clientTime(),
-    updated: clientTime(),
-    allUpdated: s,
-    globalUpdated: s,
-  })
-  s = card.body.serverUpdated
+  const { categoryId, cardId, serverUpdated } = await createCategoryWithCard(api, name)
   const file = await api.upload(
-    `/api/category/${cat.body.id}/card/${card.body.id}/file`,
+    `/api/category/${categoryId}/card/${cardId}/file`,
     {
       filename: 'a.png',
       created: clientTime(),
       updated: clientTime(),
-      allUpdated: s,
-      globalUpdated: s,
+      allUpdated: serverUpdated,
+      globalUpdated: serverUpdated,
     },
     new Uint8Array([1, 2, 3]),
   )
   return {
-    cat: cat.body.id as string,
-    card: card.body.id as string,
+    cat: categoryId,
+    card: cardId,
     file: file.body.id as string,
     stamp: file.body.serverUpdated as string,
   }

@@ -12,6 +12,7 @@ import {
   findCard,
   findCategory,
   findFile,
+  group,
   findTwin,
   isLater,
   isSynced,
@@ -22,6 +23,7 @@ import {
   placeholderFile,
   serverCopyTaken,
   text,
+  tree,
   type Fields,
 } from './syncRecords'
 import { ReadAhead, READS_AHEAD } from './syncReadAhead'
@@ -45,17 +47,6 @@ export interface Stop {
   answer: RequestResult
   fault: string | null
 }
-
-function group(env: SyncEnv, writes: () => void): void {
-  env.ops.start()
-  try {
-    writes()
-  } finally {
-    env.ops.end()
-  }
-}
-
-const tree = (env: SyncEnv) => env.store.categories
 
 // The global announcement: what changed since the app's global stamp.
 async function announceAll(env: SyncEnv, run: RunState): Promise<Stop | null> {

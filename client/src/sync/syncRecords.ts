@@ -8,8 +8,22 @@ import {
   type CategoryTree,
   type FileRecord,
 } from '../data/records'
+import type { SyncEnv } from './syncTypes'
 
-// Small pure helpers of the run: stamp comparison, lenient answers, tree lookups, placeholders.
+// Small helpers of the run: stamp comparison, lenient answers, tree lookups, placeholders, and
+// the grouping of local writes.
+
+// Local writes of one step go to storage as one group, ended even when a write throws.
+export function group(env: SyncEnv, writes: () => void): void {
+  env.ops.start()
+  try {
+    writes()
+  } finally {
+    env.ops.end()
+  }
+}
+
+export const tree = (env: SyncEnv) => env.store.categories
 
 // Stamps are compared as dates; null, and a text that does not parse, count as the epoch.
 function millis(stamp: unknown): number {

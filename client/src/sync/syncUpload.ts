@@ -6,10 +6,12 @@ import {
   findCard,
   findCategory,
   findFile,
+  group,
   isLater,
   isSynced,
   parseAnswer,
   text,
+  tree,
   type Fields,
 } from './syncRecords'
 import { base64Data, sendFile, sendJson } from './syncSend'
@@ -18,17 +20,6 @@ import type { RequestResult, SyncEnv } from './syncTypes'
 // The upload half: every local change of every synced category, the category first,
 // then each card followed by its files. Each record is read afresh from the tree right before
 // its request, and written back only after the answer, in one group.
-
-function group(env: SyncEnv, writes: () => void): void {
-  env.ops.start()
-  try {
-    writes()
-  } finally {
-    env.ops.end()
-  }
-}
-
-const tree = (env: SyncEnv) => env.store.categories
 
 function setGlobal(env: SyncEnv, stamp: string | null): void {
   env.store.setSyncUpdated(stamp)

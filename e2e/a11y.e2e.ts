@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
-import { baseUrl, launchBrowser, watchErrors } from './support/browser'
+import { baseUrl, launchBrowser, ready, watchErrors } from './support/browser'
 
 // Every page of the browser build, and every modal and menu a user can open there, checked by
 // axe in the light and the dark theme. The theme comes from the system's preference, which the
@@ -15,9 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
 async function themed(theme: 'light' | 'dark'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({

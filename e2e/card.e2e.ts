@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { INSERT_CARD, INSERT_CATEGORY } from '@quorvel/client/statements'
-import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
+import { appContext, baseUrl, launchBrowser, ready, watchErrors } from './support/browser'
 
 // Adding, editing and deleting a card as a user does it, in both builds: typing math, attaching
 // a picture through the menu, reloading, and reading what the page shows.
@@ -48,9 +48,6 @@ const builds = [
   },
 ]
 type Build = (typeof builds)[number]
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
 const storedRows = (page: Page) =>
   page.evaluate(() => (window as any).database.readRows() as Promise<Rows>)

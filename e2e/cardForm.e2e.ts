@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { INSERT_CATEGORY } from '@quorvel/client/statements'
-import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
+import { appContext, baseUrl, launchBrowser, ready, watchErrors } from './support/browser'
 
 // The card form around the math keyboard in the browser build: how the page shares its height
 // with the keyboard strip, attachments, saving, and the keys a desktop user presses.
@@ -17,9 +17,6 @@ afterAll(async () => {
 const now = '2026-01-02T03:04:05.006Z'
 const CATEGORY = 'cat-form'
 const addPath = `/app/category/${CATEGORY}/card/add`
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
 // The browser build, or the Android build in the host simulator (routes by the address's hash).
 async function openAddPage(width = 800, height = 800, before?: () => void, android = false) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { INSERT_CARD, INSERT_CATEGORY } from '@quorvel/client/statements'
-import { appContext, launchBrowser, watchErrors } from './support/browser'
+import { appContext, launchBrowser, ready, watchErrors } from './support/browser'
 
 // The card list of a built-in and of an own category, as a user reads it.
 
@@ -12,9 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
 const text = async (page: Page, selector: string) =>
   ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { INSERT_CARD } from '@quorvel/client/statements'
-import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
+import { appContext, baseUrl, launchBrowser, ready, watchErrors } from './support/browser'
 
 // A user adds an own category, typing its name with the math keyboard, renames it and deletes it
 // with its cards, reloading between the steps, in both builds.
@@ -13,9 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
 const text = async (page: Page, selector: string) =>
   ((await page.locator(selector).textContent()) ?? '').replace(/\s+/g, ' ').trim()

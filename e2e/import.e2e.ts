@@ -6,7 +6,7 @@ import {
   startFakeProvider,
   type FakeProvider,
 } from '../service/test/support/aiProvider'
-import { launchBrowser, watchErrors } from './support/browser'
+import { launchBrowser, ready, watchErrors } from './support/browser'
 import { jpegSize, makePdf, PAGE_HEIGHT, PAGE_WIDTH } from './support/pdf'
 import { startService, type RunningService } from './support/service'
 
@@ -75,9 +75,6 @@ interface CropperImage extends HTMLImageElement {
     setData(data: { x: number; y: number; width: number; height: number }): void
   }
 }
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
 async function openAddCard(build: Build): Promise<Page> {
   const context = await browser.newContext({ baseURL: service.url })

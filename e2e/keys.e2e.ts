@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { INSERT_CATEGORY } from '@quorvel/client/statements'
-import { appContext, launchBrowser, watchErrors } from './support/browser'
+import { appContext, launchBrowser, ready, watchErrors } from './support/browser'
 
 // A user with a keyboard and a mouse but no touch screen: modals, menus, the math keyboard's
 // rows and the review page.
@@ -13,9 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '')
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { appContext, launchBrowser, watchErrors } from './support/browser'
+import { appContext, launchBrowser, ready, watchErrors } from './support/browser'
 
 // The browser build on the train: installed once, then reloaded and used without a network,
 // its new card synchronised when the network is back.
@@ -12,9 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
 const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/')
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import pixelmatch from 'pixelmatch'
-import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
+import { appContext, baseUrl, launchBrowser, ready, watchErrors } from './support/browser'
 
 // The share page in real Chromium: the image the page draws itself, downloaded and read back
 // pixel by pixel, and the Unicode text through the clipboard.
@@ -15,9 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
 // Store fields as the app keeps them, written before the app starts.
 async function openSharePage(

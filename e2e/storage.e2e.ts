@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { INSERT_CARD, INSERT_CATEGORY, UPDATE_CATEGORY } from '@quorvel/client/statements'
-import { appContext, baseUrl, launchBrowser, watchErrors } from './support/browser'
+import { appContext, baseUrl, launchBrowser, ready, watchErrors } from './support/browser'
 
 // Data written through the installed storage adapter (the global hook `database`) must be
 // there after a reload that follows the write at once, in both builds.
@@ -23,9 +23,6 @@ interface Rows {
   categories: { id: string; name: string }[]
   cards: { id: string; name: string; description: string; deleted: number }[]
 }
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
 
 // Two groups, and the reload issued in the same task as the last `end`.
 async function writeAndReload(page: Page): Promise<void> {

@@ -40,3 +40,7 @@ export function watchErrors(page: Page): string[] {
   })
   return errors
 }
+
+// Resolves once the app's storage is installed and its first navigation may run.
+export const ready = (page: Page) =>
+  page.waitForFunction(() => (window as { ready?: boolean }).ready === true)

@@ -175,7 +175,7 @@ export function placeholderFile(id: string, categoryId: string, cardId: string):
 // A local change made on the very version the server still holds (the server's stamp of the
 // record has not moved since the device took it) is no conflict: it wins whatever the clocks
 // say. A full resynchronisation fetches such records too.
-export function changedOnServerCopy(
+function changedOnServerCopy(
   local: { synced: number; serverUpdated: string | null },
   serverUpdated: unknown,
 ): boolean {
@@ -188,7 +188,7 @@ export function changedOnServerCopy(
 
 // The server's copy is this device's own upload, whose answer was lost: a change pending on the
 // local record was made on top of it and wins, whatever the clocks say.
-export function changedOnOwnCopy(local: { synced: number }, mine: unknown): boolean {
+function changedOnOwnCopy(local: { synced: number }, mine: unknown): boolean {
   return local.synced !== SyncState.synced && mine === true
 }
 
@@ -207,7 +207,7 @@ export function serverCopyTaken(
 }
 
 // The server copy wins unless the local record is deleted or strictly later.
-export function serverWins(
+function serverWins(
   local: { deleted: number; updated: string | null },
   serverUpdated: unknown,
 ): boolean {

@@ -266,9 +266,10 @@ describe('a large category', () => {
     )
   }
 
-  // Taps the review page's gear and, in the page, waits for the list's elements to appear: the
-  // mutation observer hears of them before the first typesetting slice runs, so at that moment
-  // no card of the list is typeset yet. There `act` ("pencil" or "fold") taps the control.
+  // Taps the review page's gear and, in the page, waits for the last of the list's elements to
+  // appear: the list is mounted a group of cards at a time while the screen's cards are typeset,
+  // and the far cards are typeset long after the last group is in. There `act` ("pencil" or
+  // "fold") taps the control; `typeset` counts the formulas typeset in the far cards.
   async function atOpening(page: Page, act: 'pencil' | 'fold') {
     await page.goto(`/app/category/${LARGE}`)
     await ready(page)
@@ -281,9 +282,13 @@ describe('a large category', () => {
               const list = document.getElementById('cards')
               if (!list || list.children.length < count) return
               observer.disconnect()
+              const far = [...list.children].slice(count - 10)
               const seen = {
                 items: list.children.length,
-                typeset: list.getElementsByClassName('katex').length,
+                typeset: far.reduce(
+                  (n, card) => n + card.getElementsByClassName('katex').length,
+                  0,
+                ),
                 lastId: list.children[count - 1].id,
                 backs: [] as number[],
               }
@@ -316,14 +321,14 @@ describe('a large category', () => {
     await ready(page)
     await addLarge(page)
 
-    // The pencil of a card far down, tapped before anything is typeset, opens that card.
+    // The pencil of a card far down, tapped before it is typeset, opens that card.
     const pencil = await atOpening(page, 'pencil')
     expect(pencil).toMatchObject({ items: COUNT, typeset: 0, lastId: `card-${COUNT - 1}` })
     await page.waitForURL(
       (url) => url.pathname === `/app/category/${LARGE}/card/large-${COUNT - 2}`,
     )
 
-    // The fold switch hides every back before any is typeset, and brings them all back.
+    // The fold switch hides every back before the far ones are typeset, and brings them all back.
     const fold = await atOpening(page, 'fold')
     expect(fold).toMatchObject({ items: COUNT, typeset: 0, backs: [0, COUNT] })
     // Ids follow the list order, and a card keeps its raw text until typeset.

@@ -345,11 +345,9 @@ describe('the math player on a large category', () => {
   const LARGE = '00000000-0000-4000-8000-0000000000dd'
   const COUNT = 1000
 
-  test('a tap on a front far down and a skip from it work before anything is typeset', async () => {
-    const context = await appContext(browser)
-    await context.addInitScript(installSpeechStandIn)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+  // Writes the category into the browser database and shows the player once: shown once, the
+  // player keeps its voice, so the next opening starts no voice load (which would hold back taps).
+  async function seedLarge(page: Page): Promise<void> {
     await page.goto('/app/')
     await page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
     await page.evaluate(
@@ -368,18 +366,31 @@ describe('the math player on a large category', () => {
       },
       { statements: { category: INSERT_CATEGORY, card: INSERT_CARD }, id: LARGE, count: COUNT },
     )
-    // Shown once, the player keeps its voice, so the next opening starts no voice load (which
-    // would hold back taps).
     await page.goto(`/app/category/${LARGE}/card`)
     await showPlayer(page)
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('quorvel.voice') ?? 'null')))
       .not.toBeNull()
+  }
 
+  // Whether the card stands inside the list's visible area.
+  const inArea = (page: Page, id: string) =>
+    page.evaluate((id) => {
+      const card = document.getElementById(id)!.getBoundingClientRect()
+      const area = document.getElementById('scroll')!.getBoundingClientRect()
+      return card.top >= area.top && card.bottom <= area.bottom
+    }, id)
+
+  test('a tap on a front far down and a skip from it work before those cards are typeset', async () => {
+    const context = await appContext(browser)
+    await context.addInitScript(installSpeechStandIn)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await seedLarge(page)
     await page.goto(`/app/category/${LARGE}`)
     await page.locator('#navbarGear').waitFor()
-    // As soon as the list's elements are in, before the first typesetting slice: tap the front
-    // of card 990, then skip forward to card 991, which the list scrolls to.
+    // As soon as the list's elements are in, before the far cards are typeset: tap the front of
+    // card 990, then skip forward to card 991, which the list scrolls to.
     const seen = await page.evaluate(
       (count) =>
         new Promise<{ typeset: number; current: string | null }>((resolve) => {
@@ -388,7 +399,10 @@ describe('the math player on a large category', () => {
             const skip = document.getElementById('playerSkipEnd')
             if (!list || list.children.length < count || !skip) return
             observer.disconnect()
-            const typeset = list.getElementsByClassName('katex').length
+            const typeset = [...document.querySelectorAll('#card-990, #card-991')].reduce(
+              (n, card) => n + card.getElementsByClassName('katex').length,
+              0,
+            )
             ;(document.querySelector('#card-990 .card-front') as HTMLElement).click()
             void Promise.resolve().then(() => {
               const current = document.querySelector('.card-current')?.id ?? null
@@ -404,14 +418,43 @@ describe('the math player on a large category', () => {
     expect(seen).toEqual({ typeset: 0, current: 'card-990' })
     expect(await current(page)).toBe('card-991')
     // The card skipped to stands inside the list's visible area.
-    const inArea = () =>
-      page.evaluate(() => {
-        const card = document.getElementById('card-991')!.getBoundingClientRect()
-        const area = document.getElementById('scroll')!.getBoundingClientRect()
-        return card.top >= area.top && card.bottom <= area.bottom
-      })
-    await expect.poll(inArea).toBe(true)
+    await expect.poll(() => inArea(page, 'card-991')).toBe(true)
     expect(await page.locator('#card-991 .katex').count()).toBe(2)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('a skip back at the opening goes to the last card before its group is mounted', async () => {
+    const context = await appContext(browser)
+    await context.addInitScript(installSpeechStandIn)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await seedLarge(page)
+
+    await page.goto(`/app/category/${LARGE}`)
+    await page.locator('#navbarGear').waitFor()
+    // The first cards and the player's bar are in, the last card is not: skip back from the start.
+    const seen = await page.evaluate(
+      (count) =>
+        new Promise<{ lastThere: boolean; current: string | null }>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const skip = document.getElementById('playerSkipStart')
+            if (!document.getElementById('card-0') || !skip) return
+            observer.disconnect()
+            const lastThere = document.getElementById(`card-${count - 1}`) !== null
+            skip.click()
+            void new Promise((r) => setTimeout(r)).then(() =>
+              resolve({ lastThere, current: document.querySelector('.card-current')?.id ?? null }),
+            )
+          })
+          observer.observe(document.body, { childList: true, subtree: true })
+          document.getElementById('navbarGear')!.click()
+        }),
+      COUNT,
+    )
+    expect(seen).toEqual({ lastThere: false, current: `card-${COUNT - 1}` })
+    await expect.poll(() => inArea(page, `card-${COUNT - 1}`)).toBe(true)
+    await expect.poll(() => page.locator(`#card-${COUNT - 1} .katex`).count()).toBe(2)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -20,7 +20,7 @@ export interface Opening {
 
 // Sets window.benchDone to a promise of the figures of the next opening, from the next click: the
 // first frame in which every card of the first screen is typeset, and the first in which every
-// card is. Each frame only looks at the cards past the ones already seen typeset, so that the
+// card is there and typeset. Each frame only looks at the cards past the ones already seen typeset, so that the
 // watch itself costs next to nothing; every text of the category holds exactly one formula.
 export function watchOpening(page: Page, total: number): Promise<void> {
   return page.evaluate((total) => {
@@ -36,9 +36,13 @@ export function watchOpening(page: Page, total: number): Promise<void> {
           const frame = () => {
             const now = performance.now()
             const items = document.getElementById('cards')?.children
-            if (items && items.length === total) {
+            if (items) {
+              // The page mounts a long list in steps: only the cards already there are counted.
               const before = count
-              while (count < total && items[count].getElementsByClassName('katex').length >= 2)
+              while (
+                count < items.length &&
+                items[count].getElementsByClassName('katex').length >= 2
+              )
                 count++
               if (count > before) reached.push({ count, at: now - tap })
               if (count === total) {

@@ -3,6 +3,8 @@
 // the rest in list order in the gaps between other work. A formula not yet typeset shows its raw
 // text and is an ordinary element for everything else on the page.
 
+import { nextTask } from './nextTask'
+
 export interface LazyTypesetDeps {
   // Runs `task` soon, as a task of its own, after the browser had its chance to render and
   // handle input.
@@ -110,19 +112,6 @@ export function createLazyTypesetter(deps: LazyTypesetDeps): LazyTypesetter {
       near.clear()
       observer?.disconnect()
     },
-  }
-}
-
-// A task after the current one; a message port, unlike a timer, is not held back to 4 ms when
-// tasks follow each other.
-function nextTask(): (task: () => void) => void {
-  if (typeof MessageChannel === 'undefined') return (task) => void setTimeout(task, 0)
-  const channel = new MessageChannel()
-  const tasks: (() => void)[] = []
-  channel.port1.onmessage = () => tasks.shift()?.()
-  return (task) => {
-    tasks.push(task)
-    channel.port2.postMessage(null)
   }
 }
 

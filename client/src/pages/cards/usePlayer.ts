@@ -45,6 +45,8 @@ function hostSpeech(): HostSpeech {
 // order, and the wiring to the host or the browser, started on mount and ended on unmount.
 export function usePlayer(options: {
   category: ComputedRef<Category | null>
+  // Has the card at `position` mounted on the next render (a long list mounts in steps).
+  reveal: (position: number) => void
   scrollTo: (element: HTMLElement) => void
 }) {
   const store = useMainStore()
@@ -69,11 +71,13 @@ export function usePlayer(options: {
     host: settings.platform === 'android' ? hostSpeech() : undefined,
     browser,
     newId,
-    scrollTo: (position) =>
+    scrollTo: (position) => {
+      options.reveal(position)
       void nextTick(() => {
         const element = document.getElementById(`card-${position}`)
         if (element) options.scrollTo(element)
-      }),
+      })
+    },
     simulatedVoices: () => devInputs.devVoices ?? null,
     simulatedDuration: () => devInputs.devSpeechDuration ?? null,
   })

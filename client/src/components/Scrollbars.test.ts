@@ -1,17 +1,22 @@
 // @vitest-environment jsdom
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
+import { OverlayScrollbars } from 'overlayscrollbars'
 import Scrollbars from './Scrollbars.vue'
 
-// A page whose slot content changes on every keystroke, like the card and category forms.
-function page(initialHeight: string) {
+// A page whose slot content changes on every keystroke, like the card and category forms; with
+// `lazyMath`, a list holding a picture, like the card list.
+function page(initialHeight: string, lazyMath = false) {
   const text = ref('')
   const height = ref(initialHeight)
   const Page = defineComponent({
-    setup: () => () => h(Scrollbars, { height: height.value }, () => h('p', text.value)),
+    setup: () => () =>
+      h(Scrollbars, { height: height.value, lazyMath }, () =>
+        lazyMath ? h('ul', h('li', h('img', { alt: 'graph' }))) : h('p', text.value),
+      ),
   })
-  const wrapper = mount(Page)
+  const wrapper = mount(Page, { attachTo: document.body })
   const area = () => wrapper.get('#scroll').element as HTMLElement
   return { wrapper, area, text, height }
 }
@@ -34,5 +39,19 @@ describe('scroll area height', () => {
     height.value = '200px'
     await nextTick()
     expect(area().style.height).toBe('200px')
+  })
+})
+
+describe('a scroll area whose math is typeset lazily', () => {
+  test('measures its content again when a picture in it loads', async () => {
+    const { wrapper, area } = page('100px', true)
+    await nextTick()
+    const widget = OverlayScrollbars(area())
+    expect(widget).toBeDefined()
+    const update = vi.spyOn(widget!, 'update')
+    // A load event does not bubble: the area listens for it on the way down.
+    wrapper.get('img').element.dispatchEvent(new Event('load'))
+    expect(update).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
   })
 })

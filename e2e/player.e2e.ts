@@ -373,6 +373,18 @@ describe('the math player on a large category', () => {
       .not.toBeNull()
   }
 
+  // A new browser context with the category written, on its review page with the gear shown.
+  async function openLarge() {
+    const context = await appContext(browser)
+    await context.addInitScript(installSpeechStandIn)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await seedLarge(page)
+    await page.goto(`/app/category/${LARGE}`)
+    await page.locator('#navbarGear').waitFor()
+    return { context, page, errors }
+  }
+
   // Whether the card stands inside the list's visible area.
   const inArea = (page: Page, id: string) =>
     page.evaluate((id) => {
@@ -382,13 +394,7 @@ describe('the math player on a large category', () => {
     }, id)
 
   test('a tap on a front far down and a skip from it work before those cards are typeset', async () => {
-    const context = await appContext(browser)
-    await context.addInitScript(installSpeechStandIn)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
-    await seedLarge(page)
-    await page.goto(`/app/category/${LARGE}`)
-    await page.locator('#navbarGear').waitFor()
+    const { context, page, errors } = await openLarge()
     // As soon as the list's elements are in, before the far cards are typeset: tap the front of
     // card 990, then skip forward to card 991, which the list scrolls to.
     const seen = await page.evaluate(
@@ -425,14 +431,7 @@ describe('the math player on a large category', () => {
   })
 
   test('a skip back at the opening goes to the last card before its group is mounted', async () => {
-    const context = await appContext(browser)
-    await context.addInitScript(installSpeechStandIn)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
-    await seedLarge(page)
-
-    await page.goto(`/app/category/${LARGE}`)
-    await page.locator('#navbarGear').waitFor()
+    const { context, page, errors } = await openLarge()
     // The first cards and the player's bar are in, the last card is not: skip back from the start.
     const seen = await page.evaluate(
       (count) =>

@@ -345,9 +345,14 @@ describe('the math player on a large category', () => {
   const LARGE = '00000000-0000-4000-8000-0000000000dd'
   const COUNT = 1000
 
-  // Writes the category into the browser database and shows the player once: shown once, the
-  // player keeps its voice, so the next opening starts no voice load (which would hold back taps).
-  async function seedLarge(page: Page): Promise<void> {
+  // A new browser context with the category written into its database, on the category's review
+  // page with the gear shown. The player was shown once: it keeps its voice, so the opening of the
+  // list starts no voice load (which would hold back taps).
+  async function openLarge() {
+    const context = await appContext(browser)
+    await context.addInitScript(installSpeechStandIn)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
     await page.goto('/app/')
     await page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
     await page.evaluate(
@@ -371,15 +376,6 @@ describe('the math player on a large category', () => {
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('quorvel.voice') ?? 'null')))
       .not.toBeNull()
-  }
-
-  // A new browser context with the category written, on its review page with the gear shown.
-  async function openLarge() {
-    const context = await appContext(browser)
-    await context.addInitScript(installSpeechStandIn)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
-    await seedLarge(page)
     await page.goto(`/app/category/${LARGE}`)
     await page.locator('#navbarGear').waitFor()
     return { context, page, errors }

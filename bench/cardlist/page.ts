@@ -20,8 +20,9 @@ export interface Opening {
 
 // Sets window.benchDone to a promise of the figures of the next opening, from the next click: the
 // first frame in which every card of the first screen is typeset, and the first in which every
-// card is there and typeset. Each frame only looks at the cards past the ones already seen typeset, so that the
-// watch itself costs next to nothing; every text of the category holds exactly one formula.
+// card is there and typeset. Each frame only looks at the cards past the ones already seen
+// typeset, so that the watch itself costs next to nothing; every text of the category holds
+// exactly one formula.
 export function watchOpening(page: Page, total: number): Promise<void> {
   return page.evaluate((total) => {
     const w = window as any

@@ -81,7 +81,6 @@ describe('mounting a long list a group at a time', () => {
     expect(steps).toHaveLength(1)
     expect(runSteps()).toBe(7)
     expect(list.shown.value).toBeGreaterThanOrEqual(1000)
-    expect(list.complete()).toBe(true)
     await nextTick()
     expect(wrapper.findAll('li')).toHaveLength(9)
   })
@@ -89,7 +88,7 @@ describe('mounting a long list a group at a time', () => {
   test('a short list asks for no step at all', () => {
     const { list, steps } = harness(12)
     expect(steps).toHaveLength(0)
-    expect(list.complete()).toBe(true)
+    expect(list.shown.value).toBeGreaterThanOrEqual(12)
   })
 
   test('an item asked for is mounted with the groups before it, without waiting', async () => {

@@ -35,8 +35,6 @@ export interface ProgressiveList {
   shown: Ref<number>
   // Mounts the item at `index` (and the groups before it) on the next render.
   reveal(index: number): void
-  // Whether every item is mounted.
-  complete(): boolean
 }
 
 // `total`: the number of items; `schedule` runs a step as a task of its own.
@@ -75,6 +73,5 @@ export function useProgressiveList(
     reveal(index) {
       if (index >= shown.value) shown.value = groupEnd(index)
     },
-    complete: () => shown.value >= total(),
   }
 }

@@ -155,10 +155,14 @@ class World {
     this.model.set(at, { deleted: false, contents: [content], floor: 0, parent })
   }
 
-  // `before` is what device `i` held when it made the change.
+  // `before` is what device `i` held when it made the change. The change is made on the latest
+  // version when it builds on the last change and that one was itself made on the latest version:
+  // a change made on top of a concurrent one (one that never saw another device's newer change)
+  // is concurrent too, and the clocks may decide against it.
   edited(i: number, created: string | null, before: string, content: string): void {
     const e = this.model.get(created!)!
-    const latest = before === e.contents[e.contents.length - 1]
+    const last = e.contents.length - 1
+    const latest = before === e.contents[last] && e.floor === last
     const pendingElsewhere = this.devices.some(
       (dev, j) => j !== i && [...records(dev)].some((r) => r.created === created && r.synced !== 2),
     )

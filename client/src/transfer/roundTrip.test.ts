@@ -87,9 +87,7 @@ describe('round trips', () => {
   test('bundle → import gives the same categories, cards, files and stamps', async () => {
     const original = tree()
     const page = await reimport('backup.zip', writeBundle(original))
-    expect(shape(page.store.categories, true)).toEqual(
-      shape(original, true),
-    )
+    expect(shape(page.store.categories, true)).toEqual(shape(original, true))
   })
 
   test('deck package → import gives the same texts and files', async () => {

@@ -1,0 +1,152 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { appContext, baseUrl, launchBrowser, ready, watchErrors } from './support/browser'
+
+// A deck package brought in through the home page's file input, reviewed, exported from its
+// card list and brought in again, in both builds.
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const OLDER = fileURLToPath(new URL('../client/test/fixtures/transfer/older.apkg', import.meta.url))
+
+const builds = [
+  {
+    name: 'browser',
+    home: '/app/',
+    open: (b: Browser) => appContext(b),
+    at: (url: URL) => url.pathname.replace(/^\/app/, ''),
+    // The browser build downloads the file.
+    async exported(page: Page, start: () => Promise<void>) {
+      const [download] = await Promise.all([page.waitForEvent('download'), start()])
+      const path = await download.path()
+      return { name: download.suggestedFilename(), bytes: readFileSync(path) }
+    },
+  },
+  {
+    name: 'Android',
+    home: '/android/',
+    open: (b: Browser) => b.newContext({ baseURL: baseUrl() }),
+    at: (url: URL) => url.hash.replace(/^#/, ''),
+    // The Android build hands the file to the host's share or save sheet.
+    async exported(page: Page, start: () => Promise<void>) {
+      await start()
+      const args = await page.waitForFunction(() => {
+        const calls = (window as any).hostSimulator.received('SharePlugin') as { args: string[] }[]
+        const call = calls.find((c) => c.args[0] === 'shareFile')
+        return call ? call.args[1] : null
+      })
+      const file = JSON.parse((await args.jsonValue()) as string)
+      return { name: file.filename as string, bytes: Buffer.from(file.base64 as string, 'base64') }
+    },
+  },
+]
+
+const lines = (page: Page, selector: string) =>
+  page.locator(`${selector} .import-text`).allInnerTexts()
+
+async function importFile(
+  page: Page,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+) {
+  await page.locator('#inputImport').setInputFiles(file)
+  await page.locator('#importSummary .import-text').first().waitFor()
+  const summary = await lines(page, '#importSummary')
+  await page.locator('#importClose').click()
+  await page.locator('#importSummary').waitFor({ state: 'detached' })
+  return summary
+}
+
+const customNames = (page: Page) => page.locator('#customCategories > li .math').allInnerTexts()
+
+describe.each(builds)('import and export in the $name build', (build) => {
+  let context: BrowserContext
+  afterAll(async () => {
+    await context?.close()
+  })
+
+  test('a deck package comes in, is reviewed, goes out as a bundle and comes back', async () => {
+    context = await build.open(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto(build.home)
+    await ready(page)
+    await page.locator('#predefinedCategories').waitFor()
+
+    expect(await importFile(page, OLDER)).toEqual([
+      'Imported 6 cards into 3 categories.',
+      '1 picture was not attached: GIF is not supported.',
+    ])
+    expect((await customNames(page)).sort()).toEqual(['Default', 'Math / Algebra', 'Physics'])
+
+    // Review the imported category: three cards, the first shown with its question.
+    await page.locator('#customCategories > li').filter({ hasText: 'Physics' }).click()
+    await page.waitForURL((url) => /^\/category\/[^/]+$/.test(build.at(url)))
+    const categoryPath = build.at(new URL(page.url()))
+    await page.locator('#questionMenu').waitFor()
+    expect(await page.locator('#remainingCounter').innerText()).toBe('3')
+    for (let i = 0; i < 3; i++) {
+      await page.locator('#showAnswer').click()
+      await page.locator('#check').click()
+    }
+    expect(await page.locator('h2').innerText()).toBe('Summary')
+    expect(await page.locator('#checkCounter').innerText()).toBe('3')
+    // The card with the picture shows it.
+    expect(await page.locator('.summary img').count()).toBeGreaterThan(0)
+
+    // Export from the card list as a bundle.
+    await page.locator('#navbarGear').click()
+    await page.waitForURL((url) => build.at(url) === `${categoryPath}/card`)
+    await page.locator('#navbarOverflow').click()
+    await page.locator('#navbar-dropdown-export').click()
+    await page.locator('#export-bundle').check()
+    const file = await build.exported(page, () => page.locator('#exportButton').click())
+    expect(file.name).toMatch(/^quorvel-Physics-\d{4}-\d{2}-\d{2}\.zip$/)
+
+    // Back home, the download comes in again next to the first import.
+    await page.locator('#navbarBack').click()
+    await page.waitForURL((url) => build.at(url) === categoryPath)
+    await page.locator('#navbarBack').click()
+    await page.waitForURL((url) => build.at(url) === '/')
+    expect(
+      await importFile(page, { name: file.name, mimeType: 'application/zip', buffer: file.bytes }),
+    ).toEqual(['Imported 3 cards into 1 category.'])
+    expect(await customNames(page)).toContain('Physics (2)')
+
+    // Everything was stored: a reload shows the same categories.
+    await page.reload()
+    await ready(page)
+    await page.locator('#customCategories').waitFor()
+    expect((await customNames(page)).sort()).toEqual([
+      'Default',
+      'Math / Algebra',
+      'Physics',
+      'Physics (2)',
+    ])
+    expect(errors).toEqual([])
+  })
+
+  test('a file that is not a deck says so and adds nothing', async () => {
+    const ctx = await build.open(browser)
+    const page = await ctx.newPage()
+    await page.goto(build.home)
+    await ready(page)
+    await page.locator('#predefinedCategories').waitFor()
+    expect(
+      await importFile(page, {
+        name: 'photo.zip',
+        mimeType: 'application/zip',
+        buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+      }),
+    ).toEqual(['This file is not a deck package, a CSV file or a Quorvel bundle.'])
+    expect(await customNames(page)).toEqual([])
+    await ctx.close()
+  })
+})

@@ -150,3 +150,27 @@ describe.each(builds)('import and export in the $name build', (build) => {
     await ctx.close()
   })
 })
+
+describe('pasting math', () => {
+  test('pasted \\(…\\) and \\[…\\] become $…$ and $$…$$ on the share page; typed text stays', async () => {
+    const ctx = await appContext(browser)
+    const page = await ctx.newPage()
+    await page.goto('/app/share')
+    await ready(page)
+    const area = page.locator('#description')
+    await area.fill('')
+    await area.click()
+    await area.pressSequentially('typed \\(a\\) ')
+    await page.evaluate(() => {
+      const data = new DataTransfer()
+      data.setData('text/plain', 'the root \\(\\sqrt{2}\\) and \\[x^2\\]')
+      document
+        .getElementById('description')!
+        .dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        )
+    })
+    expect(await area.inputValue()).toBe('typed \\(a\\) the root $\\sqrt{2}$ and $$x^2$$')
+    await ctx.close()
+  })
+})

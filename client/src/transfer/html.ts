@@ -1,6 +1,7 @@
 // Field HTML of a deck package to card text and back: tags to line breaks or nothing, entities
 // decoded, the package's math delimiters to `$…$` / `$$…$$`, pictures and sounds to references.
 import { splitCardText } from '../components/cardText'
+import { convertLatexDelimiters } from '../components/pastedMath'
 
 export type MediaKind = 'picture' | 'sound'
 
@@ -83,9 +84,7 @@ function mediaName(raw: string): string {
 
 // The math delimiters of the package's format, written as the card text format writes them.
 export function convertMathDelimiters(text: string): string {
-  return text
-    .replace(/\\\[([\s\S]*?)\\\]/g, (_, math: string) => `$$${math}$$`)
-    .replace(/\\\(([\s\S]*?)\\\)/g, (_, math: string) => `$${math}$`)
+  return convertLatexDelimiters(text)
     .replace(/\[\$\$\]([\s\S]*?)\[\/\$\$\]/g, (_, math: string) => `$$${math}$$`)
     .replace(/\[\$\]([\s\S]*?)\[\/\$\]/g, (_, math: string) => `$${math}$`)
 }

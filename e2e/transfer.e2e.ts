@@ -23,6 +23,7 @@ const builds = [
     home: '/app/',
     open: (b: Browser) => appContext(b),
     at: (url: URL) => url.pathname.replace(/^\/app/, ''),
+    chooser: '#inputImport',
     // The browser build downloads the file.
     async exported(page: Page, start: () => Promise<void>) {
       const [download] = await Promise.all([page.waitForEvent('download'), start()])
@@ -35,8 +36,10 @@ const builds = [
     home: '/android/',
     open: (b: Browser) => b.newContext({ baseURL: baseUrl() }),
     at: (url: URL) => url.hash.replace(/^#/, ''),
+    chooser: 'input[data-host-picker="pdf"]',
     // The Android build hands the file to the host's share or save sheet.
     async exported(page: Page, start: () => Promise<void>) {
+      await page.evaluate(() => (window as any).hostSimulator.clearReceived())
       await start()
       const args = await page.waitForFunction(() => {
         const calls = (window as any).hostSimulator.received('SharePlugin') as { args: string[] }[]
@@ -133,6 +136,72 @@ describe.each(builds)('import and export in the $name build', (build) => {
     expect(errors).toEqual([])
   })
 
+  test('"Import" in the menu, a deck package export and "Export all" of every own category', async () => {
+    const ctx = await build.open(browser)
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    await page.goto(build.home)
+    await ready(page)
+    await page.locator('#predefinedCategories').waitFor()
+
+    // The menu entry opens the chooser: the hidden input, or the host's on Android.
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('#navbarOverflow').click()
+    await page.locator('#navbar-dropdown-import').click()
+    const picked = await chooser
+    expect(
+      await picked
+        .element()
+        .evaluate((e, selector) => (e as Element).matches(selector), build.chooser),
+    ).toBe(true)
+    await picked.setFiles({
+      name: 'cards.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('front;back\n$x^2$;square\n"a\nb";c\n'),
+    })
+    await page.locator('#importSummary .import-text').first().waitFor()
+    expect(await lines(page, '#importSummary')).toEqual(['Imported 2 cards into 1 category.'])
+    await page.locator('#importClose').click()
+    expect(await customNames(page)).toEqual(['cards'])
+
+    // The category as a deck package, imported again.
+    await page.locator('#customCategories > li').filter({ hasText: 'cards' }).click()
+    await page.waitForURL((url) => /^\/category\/[^/]+$/.test(build.at(url)))
+    await page.locator('#navbarGear').click()
+    await page.waitForURL((url) => /^\/category\/[^/]+\/card$/.test(build.at(url)))
+    await page.locator('#navbarOverflow').click()
+    await page.locator('#navbar-dropdown-export').click()
+    await page.locator('#export-deck').check()
+    const deck = await build.exported(page, () => page.locator('#exportButton').click())
+    expect(deck.name).toMatch(/^quorvel-cards-\d{4}-\d{2}-\d{2}\.apkg$/)
+    await page.locator('#navbarBack').click()
+    await page.locator('#navbarBack').click()
+    await page.waitForURL((url) => build.at(url) === '/')
+    expect(
+      await importFile(page, {
+        name: deck.name,
+        mimeType: 'application/octet-stream',
+        buffer: deck.bytes,
+      }),
+    ).toEqual(['Imported 2 cards into 1 category.'])
+
+    // "Export all": one bundle of both, which brings both back.
+    await page.locator('#navbarOverflow').click()
+    const all = await build.exported(page, () => page.locator('#navbar-dropdown-exportAll').click())
+    expect(all.name).toMatch(/^quorvel-all-\d{4}-\d{2}-\d{2}\.zip$/)
+    expect(
+      await importFile(page, { name: all.name, mimeType: 'application/zip', buffer: all.bytes }),
+    ).toEqual(['Imported 4 cards into 2 categories.'])
+    expect((await customNames(page)).sort()).toEqual([
+      'cards',
+      'cards (2)',
+      'cards (3)',
+      'cards (4)',
+    ])
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
   test('a file that is not a deck says so and adds nothing', async () => {
     const ctx = await build.open(browser)
     const page = await ctx.newPage()
@@ -147,6 +216,29 @@ describe.each(builds)('import and export in the $name build', (build) => {
       }),
     ).toEqual(['This file is not a deck package, a CSV file or a Quorvel bundle.'])
     expect(await customNames(page)).toEqual([])
+    await ctx.close()
+  })
+})
+
+describe('a file dropped on the home page', () => {
+  test('is imported', async () => {
+    const ctx = await appContext(browser)
+    const page = await ctx.newPage()
+    await page.goto('/app/')
+    await ready(page)
+    await page.locator('#predefinedCategories').waitFor()
+    const bytes = [...readFileSync(OLDER)]
+    await page.evaluate((bytes) => {
+      const data = new DataTransfer()
+      data.items.add(new File([new Uint8Array(bytes)], 'dropped.apkg'))
+      document
+        .querySelector('.home-page')!
+        .dispatchEvent(
+          new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }),
+        )
+    }, bytes)
+    await page.locator('#importSummary .import-text').first().waitFor()
+    expect((await lines(page, '#importSummary'))[0]).toBe('Imported 6 cards into 3 categories.')
     await ctx.close()
   })
 })

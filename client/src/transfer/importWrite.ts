@@ -53,7 +53,13 @@ function takenNames(tree: CategoryTree): Set<string> {
 
 // A name the category form would accept: no "$$", at most 64 characters, not taken (" (2)", …).
 export function uniqueName(wanted: string, taken: Set<string>, first = 1): string {
-  const base = wanted.replace(/\$\$+/g, '$').replace(/\s+/g, ' ').trim() || FALLBACK_NAME
+  let base = wanted.replace(/\$\$+/g, '$').replace(/\s+/g, ' ').trim() || FALLBACK_NAME
+  // "Name (2)" taken goes on counting as "Name (3)", not "Name (2) (2)".
+  const counted = /^(.*\S) \((\d{1,4})\)$/.exec(base)
+  if (counted && first === 1 && taken.has(base.toLowerCase())) {
+    base = counted[1]
+    first = Number(counted[2]) + 1
+  }
   for (let n = first; ; n++) {
     const suffix = n === 1 ? '' : ` (${n})`
     const name = base.slice(0, NAME_MAX - suffix.length).trimEnd() + suffix

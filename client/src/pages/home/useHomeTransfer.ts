@@ -1,7 +1,6 @@
 // The home page's "Import" (menu, hidden input, a dropped file, the host's chooser on Android)
 // and "Export all"; the transfer code itself is loaded on first use.
 import { reactive } from 'vue'
-import { decode } from '../../app/globals'
 import { hostPlugins } from '../../app/bridge'
 import { settings } from '../../app/settings'
 import type { DropdownItem } from '../../components/dropdown'
@@ -62,11 +61,12 @@ export function useHomeTransfer() {
   function chooseFile() {
     if (settings.platform === 'android') {
       // No failure handler: a chooser closed without a file changes nothing.
+      // The bridge hands over the file's Base64 and its name (already decoded).
       hostPlugins()?.execute('pdf', HOST_PICK_ARGS, (payload, _, extra) => {
         if (payload === null) return
         const base64 = payload
         void importFile({
-          name: extra ? decode(extra) : 'import',
+          name: extra ?? 'import',
           bytes: () => Promise.resolve(fromBase64(base64)),
         })
       })

@@ -15,13 +15,14 @@ import type {
   EditCardBody,
   EditCategoryBody,
   FileAnswer,
-} from './schemas'
+} from '@quorvel/contract'
 import { EPOCH, clampUpdated, nextStamp } from './stamps'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import { toDataUrl } from './dataUrl'
 
-export const MAX_CARDS_PER_CATEGORY = 10_000
-export const MAX_FILES_PER_CARD = 100
+import { LIMIT_MESSAGES, MAX_CARDS_PER_CATEGORY, MAX_FILES_PER_CARD } from '@quorvel/contract'
+
+export { MAX_CARDS_PER_CATEGORY, MAX_FILES_PER_CARD }
 
 export interface SyncContext {
   db: Db
@@ -275,11 +276,7 @@ export function createCard(
     const { fact } = await categoryFacts(tx, ctx, categoryId)
     refuse(checkUpload({ view: body, userLast, category: fact }))
     if (await repo.hasLiveCards(tx, ctx.userId, categoryId, MAX_CARDS_PER_CATEGORY)) {
-      throw new Refused(
-        456,
-        'too-many-cards',
-        `A category can hold at most ${MAX_CARDS_PER_CATEGORY} cards.`,
-      )
+      throw new Refused(456, 'too-many-cards', LIMIT_MESSAGES.cards)
     }
     const row: SyncCardTable = {
       id: randomUUID(),
@@ -355,11 +352,7 @@ export function createFile(
     const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
     refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
     if ((await repo.countLiveFiles(tx, ctx.userId, cardId)) >= MAX_FILES_PER_CARD) {
-      throw new Refused(
-        456,
-        'too-many-files',
-        `A card can have at most ${MAX_FILES_PER_CARD} attachments.`,
-      )
+      throw new Refused(456, 'too-many-files', LIMIT_MESSAGES.files)
     }
     const row: SyncFileTable = {
       id: randomUUID(),

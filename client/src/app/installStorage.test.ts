@@ -1,15 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, test } from 'vitest'
-import { installedDatabase, isStorageReady, resetStorage } from './storage'
-import { installDatabase } from './install'
+import { installedDatabase, isStorageReady, resetStorage } from '../data/storage'
+import { installDatabase } from './installStorage'
 import {
   ANDROID_OPEN_FAILED,
   BROWSER_OPEN_FAILED,
   clearStorageError,
   storageError,
-} from './storageStatus'
+} from '../data/storageStatus'
 import { memoryStore } from '../../test/support/records'
-import { createHostDatabase, HostDatabaseError } from './hostDatabase'
+import { createHostDatabase, HostDatabaseError } from '../data/hostDatabase'
 
 afterEach(() => {
   resetStorage()

@@ -1,10 +1,10 @@
 import { useMainStore } from '../store/main'
-import type { InstalledDatabase, TreeHolder } from './adapter'
-import { createBrowserDatabase, openBrowserDatabase } from './browserDatabase'
-import { createHostDatabase } from './hostDatabase'
-import { ANDROID_OPEN_FAILED, BROWSER_OPEN_FAILED, WRITE_FAILED, reportStorageError } from './storageStatus'
-import { installedDatabase, setInstalledDatabase, setStorageReady } from './storage'
-import { buildTree } from './tree'
+import type { InstalledDatabase, TreeHolder } from '../data/adapter'
+import { createBrowserDatabase, openBrowserDatabase } from '../data/browserDatabase'
+import { createHostDatabase } from '../data/hostDatabase'
+import { ANDROID_OPEN_FAILED, BROWSER_OPEN_FAILED, WRITE_FAILED, reportStorageError } from '../data/storageStatus'
+import { installedDatabase, setInstalledDatabase, setStorageReady } from '../data/storage'
+import { buildTree } from '../data/tree'
 
 // Start-up of storage: install the adapter, load every row into the category tree, then mark
 // storage ready. A back-end that cannot be opened or read is reported on the page instead, and

@@ -2,7 +2,12 @@ import { useMainStore } from '../store/main'
 import type { InstalledDatabase, TreeHolder } from '../data/adapter'
 import { createBrowserDatabase, openBrowserDatabase } from '../data/browserDatabase'
 import { createHostDatabase } from '../data/hostDatabase'
-import { ANDROID_OPEN_FAILED, BROWSER_OPEN_FAILED, WRITE_FAILED, reportStorageError } from '../data/storageStatus'
+import {
+  ANDROID_OPEN_FAILED,
+  BROWSER_OPEN_FAILED,
+  WRITE_FAILED,
+  reportStorageError,
+} from '../data/storageStatus'
 import { installedDatabase, setInstalledDatabase, setStorageReady } from '../data/storage'
 import { buildTree } from '../data/tree'
 
@@ -11,8 +16,7 @@ import { buildTree } from '../data/tree'
 // storage never becomes ready.
 
 export type DatabaseSource =
-  | { kind: 'browser'; factory?: IDBFactory; timeoutMs?: number }
-  | { kind: 'android'; host?: object }
+  { kind: 'browser'; factory?: IDBFactory; timeoutMs?: number } | { kind: 'android'; host?: object }
 
 export async function loadCategories(
   db: InstalledDatabase = installedDatabase(),
@@ -30,7 +34,10 @@ async function open(source: DatabaseSource): Promise<InstalledDatabase> {
 }
 
 // Answers whether storage is ready.
-export async function installDatabase(source: DatabaseSource, store: TreeHolder = useMainStore()): Promise<boolean> {
+export async function installDatabase(
+  source: DatabaseSource,
+  store: TreeHolder = useMainStore(),
+): Promise<boolean> {
   try {
     const db = await open(source)
     setInstalledDatabase(db)

@@ -19,7 +19,7 @@ import type {
 import { EPOCH, clampUpdated, nextStamp } from './stamps'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import { toDataUrl } from './dataUrl'
-
+import { normalInstant } from './instant'
 import { LIMIT_MESSAGES, MAX_CARDS_PER_CATEGORY, MAX_FILES_PER_CARD } from '@quorvel/contract'
 
 export { MAX_CARDS_PER_CATEGORY, MAX_FILES_PER_CARD }
@@ -68,9 +68,10 @@ function laterThanStored(updated: string, stored: string | null): string {
     : new Date(floor).toISOString()
 }
 
-// Texts of other forms ("+02:00") would not compare as texts against the stored stamps.
-function normal(stamp: string | null | undefined): string | null {
-  return stamp ? new Date(Date.parse(stamp)).toISOString() : null
+// An announcement's stamp in the stored form: texts of other forms ("+02:00") would not compare
+// as texts against the stored stamps.
+function storedForm(stamp: string | null | undefined): string | null {
+  return stamp ? normalInstant(stamp) : null
 }
 
 // A device whose upload reached the service but whose answer it never got holds a local change
@@ -121,7 +122,11 @@ export async function announce(ctx: SyncContext, body: AnnounceBody) {
   const complete = body.full === true || !body.updated
   return snapshot(ctx, async (tx) => {
     const last = await repo.readUserStamp(tx, ctx.userId)
-    const rows = await repo.listCategories(tx, ctx.userId, complete ? null : normal(body.updated))
+    const rows = await repo.listCategories(
+      tx,
+      ctx.userId,
+      complete ? null : storedForm(body.updated),
+    )
     return {
       categories: rows.map((r) => ({ id: r.id, allUpdated: r.all_updated })),
       serverUpdated: last ?? EPOCH,
@@ -132,7 +137,7 @@ export async function announce(ctx: SyncContext, body: AnnounceBody) {
 
 export async function announceCategory(ctx: SyncContext, id: string, body: AnnounceBody) {
   const complete = body.full === true || !body.updated
-  const after = complete ? null : normal(body.updated)
+  const after = complete ? null : storedForm(body.updated)
   return snapshot(ctx, async (tx) => {
     const category = await repo.findCategory(tx, ctx.userId, id)
     if (!category) throw notFound()

@@ -2,7 +2,7 @@
 // schemas and TypeBox's checker weigh more than the rest of the request layer.
 import * as contract from '@quorvel/contract'
 import type { TSchema } from '@sinclair/typebox'
-import { Check } from '@sinclair/typebox/value'
+import { Check, Clean } from '@sinclair/typebox/value'
 import { Errors } from '@sinclair/typebox/errors'
 
 export type Checked = { ok: true; value: unknown } | { ok: false; error: string }
@@ -17,6 +17,10 @@ export function check(name: keyof typeof contract, body: string | null): Checked
   } catch {
     return { ok: false, error: 'The server sent an answer that is not JSON.' }
   }
+  // Fields the contract does not name are dropped, not refused: a service that adds a field to an
+  // answer (as every addition beside the existing routes does) must not stop the apps already
+  // installed from syncing. Wrong types, missing fields and values past a limit are refused.
+  value = Clean(schema, value)
   if (Check(schema, value)) return { ok: true, value }
   let first = Errors(schema, value).First()
   // A nullable field's error names the union; the error of its first branch says more.

@@ -68,12 +68,6 @@ describe('an answer that does not hold to the contract', () => {
       cannotRead('/serverUpdated', 'Expected required property'),
     ],
     [
-      'a category with a field the contract does not name',
-      read(/^\/api\/category\/[^/]+$/),
-      (b) => ({ ...b, colour: 'red' }),
-      cannotRead('/colour', 'Unexpected property'),
-    ],
-    [
       'a card side over the limit',
       read(/\/card\/[^/]+$/),
       (b) => ({ ...b, front: 'x'.repeat(4097) }),
@@ -90,6 +84,12 @@ describe('an answer that does not hold to the contract', () => {
       read(/\/card\/[^/]+$/),
       () => '<html>',
       'The server sent an answer that is not JSON.',
+    ],
+    [
+      'a card whose field the contract does not name has the wrong type',
+      read(/\/card\/[^/]+$/),
+      (b) => ({ ...b, back: 7, colour: 'red' }),
+      cannotRead('/back', 'Expected string'),
     ],
   ])('refuses %s and takes it on the next run', async (_name, matches, edit, message) => {
     const b = device(service)
@@ -109,5 +109,19 @@ describe('an answer that does not hold to the contract', () => {
     const category = liveCategory(b, 'Held')!
     expect(category.cards.map((k) => k.front)).toEqual(['front'])
     expect(category.cards[0].files.map((f) => f.filename)).toEqual(['p.png'])
+  })
+})
+
+describe('an answer with fields the contract does not name', () => {
+  it('is read without them, so a newer service does not stop an older app', async () => {
+    const b = device(service)
+    expect((await syncAll(b.env)).status).toBe(200)
+    const announced = b.store.categories.find((c) => c.downloaded === 0)!
+    const restore = garble(b, read(/\/card\/[^/]+$/), (card) => ({ ...card, colour: 'red' }))
+    expect((await downloadCategory(b.env, announced)).status).toBe(200)
+    restore()
+    const [card] = liveCategory(b, 'Held')!.cards
+    expect(card.front).toBe('front')
+    expect(card).not.toHaveProperty('colour')
   })
 })

@@ -85,7 +85,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await page.locator('#predefinedCategories li').first().waitFor()
     expect(await page.evaluate(() => document.body.className)).toBe(theme)
     await check('home')
-    await page.locator('.navbar-left button[aria-label="Share"]').click()
+    await page.locator('.navbar-left button[aria-label="Share Quorvel"]').click()
     await modal(page).waitFor()
     await check('home, share modal')
     await closeModal(page)

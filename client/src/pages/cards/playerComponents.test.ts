@@ -157,7 +157,7 @@ describe('the settings modal "Math player"', () => {
     settings()
     const body = blocks(document.getElementById('playerSettingsBody'))
     expect(body).toContain(
-      "using your browser's build in text to speech engine. Examples: $\\lvert x \\rvert$ is rendered",
+      "using your browser's built-in text to speech engine. Examples: $\\lvert x \\rvert$ is rendered",
     )
     expect(body).toContain('and read as "Absolute value x".')
     expect(body).toContain('and read as "Norm x".')

@@ -193,6 +193,18 @@ describe('importing a package', () => {
     ])
   })
 
+  test('cards the app cannot hold are left out and counted, the rest come in', async () => {
+    const rows = ['ok,fine', `${'x'.repeat(4097)},long`, 'no back,', 'also,fine'].join('\n')
+    const page = importHarness()
+    await runImport(file('mixed.csv', strToU8(rows)), page.deps)
+    expect(page.store.categories[0].cards.map((c) => c.front)).toEqual(['ok', 'also'])
+    expect(page.summary()?.lines).toEqual([
+      'Imported 2 cards into 1 category.',
+      '1 card was left out: Card sides can be at most 4096 characters.',
+      '1 card was left out: A side is empty.',
+    ])
+  })
+
   test('another window that wrote meanwhile stops the import before anything is written', async () => {
     const page = importHarness({ singleWindow: false })
     expect(await runImport(file('older.apkg', older), page.deps)).toBeNull()

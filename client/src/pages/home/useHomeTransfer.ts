@@ -35,15 +35,23 @@ function fromBase64(text: string): Uint8Array {
 export function useHomeTransfer() {
   const state = reactive({ view: null as ImportView | null, canceling: false })
   let canceled = false
+  // One import at a time: a second file dropped while one runs is ignored.
+  let running = false
 
   async function importFile(file: { name: string; bytes: () => Promise<Uint8Array> }) {
+    if (running) return
+    running = true
     canceled = false
     state.canceling = false
-    const { importIntoApp } = await import('../../transfer/appTransfer')
-    await importIntoApp(file, {
-      setView: (view) => (state.view = view),
-      canceled: () => canceled,
-    })
+    try {
+      const { importIntoApp } = await import('../../transfer/appTransfer')
+      await importIntoApp(file, {
+        setView: (view) => (state.view = view),
+        canceled: () => canceled,
+      })
+    } finally {
+      running = false
+    }
   }
 
   function importBrowserFile(file: File) {

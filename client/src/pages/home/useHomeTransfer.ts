@@ -2,6 +2,7 @@
 // and "Export all"; the transfer code itself is loaded on first use.
 import { reactive } from 'vue'
 import { hostPlugins } from '../../app/bridge'
+import { showModal } from '../../app/mixin'
 import { settings } from '../../app/settings'
 import type { DropdownItem } from '../../components/dropdown'
 import { useMainStore } from '../../store/main'
@@ -49,6 +50,16 @@ export function useHomeTransfer() {
         setView: (view) => (state.view = view),
         canceled: () => canceled,
       })
+    } catch {
+      // The import's code could not be loaded (offline before it was ever cached): the progress
+      // modal, which holds the page, must not stay open.
+      state.view = {
+        kind: 'summary',
+        title: 'Import failed',
+        lines: ['The import could not start. Please try again.'],
+        ids: [],
+      }
+      showModal('importSummary')
     } finally {
       running = false
     }

@@ -182,8 +182,9 @@ export function writeDeckPackage(
                 : `![${names.get(segment.filename)}](${names.get(segment.filename)})`,
             )
             .join('')
-        const front = textToHtml(rename(card.front ?? ''))
-        const back = textToHtml(rename(card.back ?? ''))
+        // The field separator cannot stand inside a field.
+        const front = textToHtml(rename(card.front ?? '')).replaceAll('\x1f', '')
+        const back = textToHtml(rename(card.back ?? '')).replaceAll('\x1f', '')
         const noteId = id++
         const modified = card.updated ? Math.floor(Date.parse(card.updated) / 1000) : seconds
         insertNote.run([

@@ -81,6 +81,9 @@ describe('speech of formulas that differ in structure', () => {
     ['X+x', 'x+x'],
     ['f(x,y)', 'f(xy)'],
     ['\\partial x', 'dx'],
+    ['\\ce{3CO}', '\\ce{3Co}'],
+    ['\\ce{A ->[\\Delta] B}', '\\ce{A -> \\Delta B}'],
+    ['\\ce{^{14}_{6}C}', '\\ce{^{6}_{14}C}'],
   ])('%s and %s', (one, other) => {
     expect(speak(one)).not.toBe(speak(other))
   })

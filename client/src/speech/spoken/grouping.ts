@@ -47,19 +47,47 @@ function isSquare(node: SpeechNode): boolean {
   return node.tag === 'mn' && node.text === '2'
 }
 
-// Subscripts and superscripts of msub, msup and msubsup: the words before each, and its end.
-export function markScripts(node: SpeechNode): void {
+// Subscripts and superscripts of msub, msup and msubsup: the words before each, and its end. A
+// script that says nothing (the phantom scripts of chemistry) gets no words either; in chemistry
+// a superscript is a charge or a mass number, never a power.
+export function markScripts(node: SpeechNode, chemistry = false): void {
   const [base, first, second] = node.elements
   if (!base || takesLimits(base)) return
   const sub = node.tag === 'msup' || isNormBar(base) ? undefined : first
   const sup = node.tag === 'msup' ? first : node.tag === 'msubsup' ? second : undefined
   if (sub) {
-    sub.lead = 'sub'
-    if (tokenCount(sub) > 1) sub.end = 'end sub'
+    const count = tokenCount(sub)
+    if (count > 0) sub.lead = 'sub'
+    if (count > 1) sub.end = 'end sub'
   }
-  if (sup && !isSquare(sup) && !isMarkSign(sup)) {
-    sup.lead = 'to the power'
-    if (tokenCount(sup) > 1) sup.end = 'end power'
+  if (sup && chemistry) {
+    const count = tokenCount(sup)
+    if (count > 0) sup.lead = 'superscript'
+    if (count > 1) sup.end = 'end superscript'
+  } else if (sup && !isSquare(sup) && !isMarkSign(sup)) {
+    const count = tokenCount(sup)
+    if (count > 0) sup.lead = 'to the power'
+    if (count > 1) sup.end = 'end power'
+  }
+}
+
+const arrowScriptTags = new Set(['mover', 'munder', 'munderover'])
+
+// Words over or under a stretched arrow (\xrightarrow{f}, a reaction condition) are a condition
+// on the arrow, not what follows it: "a to, with f over the arrow, b".
+export function markArrowConditions(node: SpeechNode): void {
+  if (!arrowScriptTags.has(node.tag)) return
+  const [arrow, first, second] = node.elements
+  if (arrow?.tag !== 'mo' || arrow.stretchy !== 'true' || node.accent === 'true') return
+  const under = node.tag === 'mover' ? undefined : first
+  const over = node.tag === 'mover' ? first : node.tag === 'munderover' ? second : undefined
+  for (const [script, where] of [
+    [under, 'under the arrow'],
+    [over, 'over the arrow'],
+  ] as const) {
+    if (!script || tokenCount(script) === 0) continue
+    script.lead = ', with'
+    script.after = where
   }
 }
 

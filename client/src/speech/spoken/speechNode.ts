@@ -47,6 +47,8 @@ export type SpeechNode = {
   // fraction or a root of more than one token begins and ends.
   lead: string | null
   end: string | null
+  // Words said after the node, then a comma (the condition over a reaction arrow).
+  after: string | null
 } & Record<AttributeName, string | null>
 
 export function emptyNode(tag: string, text: string | null = null): SpeechNode {
@@ -85,6 +87,7 @@ function newRecord(tag: string, text: string | null): SpeechNode {
     mtext: null,
     lead: null,
     end: null,
+    after: null,
   }
 }
 

@@ -8,17 +8,21 @@ import { rootIndexWords } from './rootIndex'
 import {
   fractionBar,
   fractionStart,
+  markArrowConditions,
   lettersInBothCases,
   markRow,
   markScripts,
   tokenCount,
 } from './grouping'
 import { noNode, type SpeechNode } from './speechNode'
+import { isChemistry, readChemistry } from './chemistry'
 
 export interface WalkOptions {
   usVoice: boolean
   // Set for each formula: its Latin capitals that also stand as small letters there (bit 0 for A).
   bothCases?: number
+  // Set for each formula: it is chemistry (\ce).
+  chemistry?: boolean
 }
 
 const connectors = ['from', 'to', 'over', 'as', 'of'] as const
@@ -26,7 +30,7 @@ const enclosureWords = new Map(enclosures)
 
 export function walkTree(root: SpeechNode, options: WalkOptions): SpeechList {
   const list = new SpeechList()
-  walk(root, list, { usVoice: options.usVoice, bothCases: 0 })
+  walk(root, list, { usVoice: options.usVoice, bothCases: 0, chemistry: false })
   return list
 }
 
@@ -53,6 +57,10 @@ export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): 
   }
   if (node.lead !== null) list.addMath(node.lead)
   if (node.tag === 'math') options.bothCases = lettersInBothCases(node)
+  if (node.tag === 'semantics') {
+    options.chemistry = isChemistry(node)
+    if (options.chemistry) readChemistry(node)
+  }
 
   // W4: an equation tag is set off by pauses.
   if (node.macroName === '\\tag') list.addPause()
@@ -93,6 +101,10 @@ export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): 
 
   // The end of a part of more than one token, after a comma.
   if (node.end !== null) list.addMath(', ' + node.end)
+  if (node.after !== null) {
+    list.addMath(node.after)
+    list.addMath(',')
+  }
 }
 
 function isCommaIdentifier(node: SpeechNode | undefined): boolean {
@@ -129,7 +141,9 @@ function readNode(
   if (tag === 'msqrt') return readSquareRoot(node, list, options)
   if (tag === 'mroot') return readRoot(node, list, options)
   if (text !== null) return readLeaf(node, list, options, walk)
-  if (tag === 'msup' || tag === 'msub' || tag === 'msubsup') return markScripts(node)
+  if (tag === 'msup' || tag === 'msub' || tag === 'msubsup')
+    return markScripts(node, options.chemistry)
+  if (tag === 'mover' || tag === 'munder' || tag === 'munderover') return markArrowConditions(node)
   if (tag === 'mrow') return markRow(node)
   if (tag === 'mfrac') {
     const start = fractionStart(node)

@@ -52,6 +52,17 @@ const pairs: fc.Arbitrary<Pair> = fc.oneof(
   // sign of an exponent
   fc.tuple(atom, part).map(([x, a]): Pair => ['sign', `${x}^{${a}}`, `${x}^{-${a}}`]),
   fc.tuple(atom, atom).map(([x, a]): Pair => ['sign', `${x}^{${a}}`, `${x}-${a}`]),
+  // letter styles
+  fc
+    .tuple(
+      fc.constantFrom('mathbb', 'mathcal', 'mathfrak', 'mathbf'),
+      fc.constantFrom(...'NZQRCPLgv'),
+      part,
+    )
+    .map(([style, l, a]): Pair => ['style', `\\${style}{${l}}+${a}`, `${l}+${a}`]),
+  fc
+    .tuple(fc.constantFrom('mathbb', 'mathcal', 'mathfrak'), fc.constantFrom(...'NZRPL'), part)
+    .map(([style, l, a]): Pair => ['style', `\\${style}{${l}}+${a}`, `\\mathbf{${l}}+${a}`]),
   // case of a letter that also stands as a small letter
   fc
     .tuple(letter, part)

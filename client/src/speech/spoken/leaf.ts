@@ -1,7 +1,14 @@
 // W5i: a leaf element (a node with a text) becomes one math item, with the words its place in
 // the tree gives it: negations, named symbols, accents, "squared", fences and the connector
 // words of big operators and limits.
-import { accents, bigOperators, limitFunctions, namedSymbols } from '../tables/walkTables'
+import {
+  accents,
+  bigOperators,
+  letterStyles,
+  limitFunctions,
+  namedSymbols,
+  numberSets,
+} from '../tables/walkTables'
 import { registerFence, type Walk } from './fences'
 import { isInBothCases } from './grouping'
 import type { SpeechItem, SpeechList, TextItem } from './items'
@@ -14,6 +21,8 @@ const bigOperatorSet = new Set(bigOperators)
 const limitFunctionParents = new Map(limitFunctions)
 const usLetters = new Set(['a', 'A', 'Æ', 'æ'])
 const arrow = '\u2192'
+const styleWords = new Map(letterStyles)
+const numberSetWords = new Map(numberSets)
 
 export function readLeaf(
   node: SpeechNode,
@@ -49,6 +58,9 @@ export function readLeaf(
   const capital = node.tag === 'mi' && isInBothCases(options.bothCases ?? 0, text)
   if (options.usVoice && usLetters.has(text)) text = 'Ae'
   if (capital) text = 'capital ' + text
+  if (node.mathvariant !== null && (node.tag === 'mi' || node.tag === 'mn')) {
+    text = styledLetter(node.mathvariant, node.text ?? '', text)
+  }
 
   // 4. Accents.
   if (node.tag === 'mo' && node.index === 1) {
@@ -130,6 +142,17 @@ function isSuperscript(node: SpeechNode, parent: SpeechNode): boolean {
   return (
     (parent.tag === 'msup' && node.index === 1) || (parent.tag === 'msubsup' && node.index === 2)
   )
+}
+
+// A styled letter is another object than the plain one: "the real numbers", "script p", "bold v".
+function styledLetter(mathvariant: string, letter: string, said: string): string {
+  const style = styleWords.get(mathvariant)
+  if (style === undefined || said === '') return said
+  if (mathvariant === 'double-struck') {
+    const set = numberSetWords.get(letter)
+    if (set !== undefined) return set
+  }
+  return style + ' ' + said
 }
 
 // A limit such as x → 0 under the operator.

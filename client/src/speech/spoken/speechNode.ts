@@ -47,6 +47,8 @@ export type SpeechNode = {
   // fraction or a root of more than one token begins and ends.
   lead: string | null
   end: string | null
+  // The letter style the typesetter gave a leaf (its mathvariant attribute); not in the dump.
+  mathvariant: string | null
   // Words said after the node, then a comma (the condition over a reaction arrow).
   after: string | null
 } & Record<AttributeName, string | null>
@@ -88,6 +90,7 @@ function newRecord(tag: string, text: string | null): SpeechNode {
     lead: null,
     end: null,
     after: null,
+    mathvariant: null,
   }
 }
 
@@ -131,6 +134,9 @@ function readAttributes(record: SpeechNode, attrs: Readonly<Record<string, strin
         break
       case 'accentunder':
         record.accentunder = value
+        break
+      case 'mathvariant':
+        record.mathvariant = value
         break
     }
   }

@@ -113,3 +113,28 @@ export const enclosures: readonly Enclosure[] = [
   ['actuarial', 'angle'],
   ['phasorangle', 'phase'],
 ]
+
+// Letter styles that make a different object of a letter (ℝ is not R, a bold v is a vector), by
+// the typesetter's mathvariant. Columns: mathvariant, words said before the letter.
+export type LetterStyle = readonly [mathvariant: string, words: string]
+
+export const letterStyles: readonly LetterStyle[] = [
+  ['double-struck', 'double-struck'],
+  ['script', 'script'],
+  ['bold-script', 'bold script'],
+  ['fraktur', 'fraktur'],
+  ['bold-fraktur', 'bold fraktur'],
+  ['bold', 'bold'],
+  ['bold-italic', 'bold'],
+]
+
+// The number sets, said by name instead of "double-struck". Columns: letter, words.
+export type NumberSet = readonly [letter: string, words: string]
+
+export const numberSets: readonly NumberSet[] = [
+  ['N', 'the natural numbers'],
+  ['Z', 'the integers'],
+  ['Q', 'the rational numbers'],
+  ['R', 'the real numbers'],
+  ['C', 'the complex numbers'],
+]

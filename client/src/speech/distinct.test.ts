@@ -52,6 +52,10 @@ const pairs: fc.Arbitrary<Pair> = fc.oneof(
   // sign of an exponent
   fc.tuple(atom, part).map(([x, a]): Pair => ['sign', `${x}^{${a}}`, `${x}^{-${a}}`]),
   fc.tuple(atom, atom).map(([x, a]): Pair => ['sign', `${x}^{${a}}`, `${x}-${a}`]),
+  // extent of bars
+  fc.tuple(part, part).map(([a, b]): Pair => ['bars', `|${a}+${b}|`, `|${a}|+${b}`]),
+  fc.tuple(letter, part).map(([a, b]): Pair => ['bars', `|${a}|^{${b}}`, `|${a}^{${b}}|`]),
+  fc.tuple(part, part).map(([a, b]): Pair => ['bars', `\\|${a}-${b}\\|`, `\\|${a}\\|-${b}`]),
   // letter styles
   fc
     .tuple(

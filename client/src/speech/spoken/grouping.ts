@@ -12,13 +12,14 @@ const markSigns = /^[′″‴⁗*∗†‡]+$/u
 // Text that says nothing: function application, invisible times and the special spaces.
 const silent = /^[\s\u2061-\u2064\u200B]*$/u
 
-// The number of tokens (leaves that say something) under a node, counted up to two.
-export function tokenCount(node: SpeechNode | undefined, limit = 2): number {
-  if (!node || node.skip || node.tag === 'mphantom') return 0
+// The number of tokens (leaves that say something) under a node, counted up to two. Once walked,
+// a part read aside (a radicand) is marked skipped but still counts: `walked` says so.
+export function tokenCount(node: SpeechNode | undefined, limit = 2, walked = false): number {
+  if (!node || (node.skip && !walked) || node.tag === 'mphantom') return 0
   if (node.text !== null) return node.tag === '#text' || silent.test(node.text) ? 0 : 1
   let count = 0
   for (const child of node.elements) {
-    count += tokenCount(child, limit - count)
+    count += tokenCount(child, limit - count, walked)
     if (count >= limit) break
   }
   return count

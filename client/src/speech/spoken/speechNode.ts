@@ -20,6 +20,9 @@ type AttributeName = (typeof attributeNames)[number]
 export interface FencePair {
   open: TextItem
   close: TextItem | null
+  // The children of the row that hold the two bars.
+  openChild: SpeechNode
+  closeChild: SpeechNode | null
   // Words read before the fence word (the 2 of ‖x‖₂).
   before: SpeechList | null
 }

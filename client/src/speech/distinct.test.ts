@@ -56,6 +56,17 @@ const pairs: fc.Arbitrary<Pair> = fc.oneof(
   fc.tuple(part, part).map(([a, b]): Pair => ['bars', `|${a}+${b}|`, `|${a}|+${b}`]),
   fc.tuple(letter, part).map(([a, b]): Pair => ['bars', `|${a}|^{${b}}`, `|${a}^{${b}}|`]),
   fc.tuple(part, part).map(([a, b]): Pair => ['bars', `\\|${a}-${b}\\|`, `\\|${a}\\|-${b}`]),
+  // extent of wide accents
+  fc
+    .tuple(
+      fc.constantFrom('overline', 'widehat', 'widetilde', 'overrightarrow', 'underline'),
+      atom,
+      atom,
+    )
+    .map(([accent, a, b]): Pair => ['accent', `\\${accent}{${a}${b}}`, `${a}\\${accent}{${b}}`]),
+  fc
+    .tuple(fc.constantFrom('overline', 'widehat', 'vec'), part, atom)
+    .map(([accent, a, b]): Pair => ['accent', `\\${accent}{${a}+${b}}`, `\\${accent}{${a}}+${b}`]),
   // letter styles
   fc
     .tuple(

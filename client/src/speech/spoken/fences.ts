@@ -90,7 +90,8 @@ function contentTokens(row: SpeechNode, pair: FencePair): number {
   const from = pair.openChild.index + 1
   const to = pair.closeChild?.index ?? from
   let count = 0
-  for (let at = from; at < to && count < 2; at++) count += tokenCount(row.elements[at], 2 - count, true)
+  for (let at = from; at < to && count < 2; at++)
+    count += tokenCount(row.elements[at], 2 - count, true)
   return count
 }
 

@@ -2,13 +2,13 @@
 // the tree gives it: negations, named symbols, accents, "squared", fences and the connector
 // words of big operators and limits.
 import {
-  accents,
   bigOperators,
   letterStyles,
   limitFunctions,
   namedSymbols,
   numberSets,
 } from '../tables/walkTables'
+import { accentWords } from './accents'
 import { registerFence, type Walk } from './fences'
 import { isInBothCases } from './grouping'
 import type { SpeechItem, SpeechList, TextItem } from './items'
@@ -63,20 +63,7 @@ export function readLeaf(
   }
 
   // 4. Accents.
-  if (node.tag === 'mo' && node.index === 1) {
-    const accentText = accentGlyph(text, parent.tag)
-    for (const [parents, char, words, stretchy, macro] of accents) {
-      if (
-        parents.includes(parent.tag) &&
-        accentText === char &&
-        (!stretchy || node.stretchy === 'true') &&
-        (macro === null || parent.macroName === macro)
-      ) {
-        text = words
-        break
-      }
-    }
-  }
+  if (node.tag === 'mo' && node.index === 1) text = accentWords(node, parent, text) ?? text
 
   // 5. Only the exponent 2 has a word.
   if (node.tag === 'mn' && text === '2' && isSuperscript(node, parent)) {
@@ -163,9 +150,4 @@ function hasArrowLimit(script: SpeechNode): boolean {
     limit !== undefined &&
     limit.elements.some((child) => child.text === arrow)
   )
-}
-
-// KaTeX draws \underline and \underbar with the overline glyph below the base.
-function accentGlyph(text: string, parentTag: string): string {
-  return parentTag === 'munder' && text === '\u203E' ? '_' : text
 }

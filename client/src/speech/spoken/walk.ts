@@ -16,6 +16,7 @@ import {
 } from './grouping'
 import { noNode, type SpeechNode } from './speechNode'
 import { isChemistry, readChemistry } from './chemistry'
+import { markWideAccent } from './accents'
 
 export interface WalkOptions {
   usVoice: boolean
@@ -143,6 +144,7 @@ function readNode(
   if (text !== null) return readLeaf(node, list, options, walk)
   if (tag === 'msup' || tag === 'msub' || tag === 'msubsup')
     return markScripts(node, options.chemistry)
+  if (tag === 'mover' || tag === 'munder') markWideAccent(node, tokenCount)
   if (tag === 'mover' || tag === 'munder' || tag === 'munderover') return markArrowConditions(node)
   if (tag === 'mrow') return markRow(node)
   if (tag === 'mfrac') {

@@ -67,6 +67,24 @@ const pairs: fc.Arbitrary<Pair> = fc.oneof(
   fc
     .tuple(fc.constantFrom('overline', 'widehat', 'vec'), part, atom)
     .map(([accent, a, b]): Pair => ['accent', `\\${accent}{${a}+${b}}`, `\\${accent}{${a}}+${b}`]),
+  // matrices
+  fc
+    .tuple(part, part)
+    .map(([a, b]): Pair => ['matrix', `\\begin{pmatrix}${a}&${b}\\end{pmatrix}`, `(${a}, ${b})`]),
+  fc
+    .tuple(part, part)
+    .map(([a, b]): Pair => [
+      'matrix',
+      `\\begin{pmatrix}${a}&${b}\\end{pmatrix}`,
+      `\\begin{pmatrix}${a}\\\\${b}\\end{pmatrix}`,
+    ]),
+  fc
+    .tuple(fc.constantFrom('pmatrix', 'bmatrix', 'Vmatrix'), part, part)
+    .map(([kind, a, b]): Pair => [
+      'matrix',
+      `\\begin{vmatrix}${a}&${b}\\end{vmatrix}`,
+      `\\begin{${kind}}${a}&${b}\\end{${kind}}`,
+    ]),
   // letter styles
   fc
     .tuple(

@@ -143,6 +143,10 @@ export function markRow(row: SpeechNode): void {
     return
   }
   for (let open = 0; open < kids.length; open++) {
+    if (kids[open].tag === 'mtable' && open > 0 && markTable(kids, open)) {
+      open++
+      continue
+    }
     if (isArgument(kids, open)) {
       kids[open].text = 'of'
       kids[open + 2].text = null
@@ -167,6 +171,50 @@ export function markRow(row: SpeechNode): void {
     kids[close].text = ', end set'
     open = close
   }
+}
+
+// A table between fences is a matrix, a determinant or cases: it is announced with its size, and
+// its end is said, instead of its fences. Columns: open fence, close fence (null for none), words
+// before the size, words after it, end words.
+const tableFrames: readonly (readonly [
+  open: string,
+  close: string | null,
+  before: string,
+  after: string,
+  end: string,
+])[] = [
+  ['(', ')', 'the', 'matrix', 'end matrix'],
+  ['[', ']', 'the', 'matrix', 'end matrix'],
+  ['{', '}', 'the', 'matrix', 'end matrix'],
+  ['\u2223', '\u2223', 'the', 'determinant', 'end determinant'],
+  ['\u2225', '\u2225', 'the norm of the', 'matrix', 'end norm'],
+  ['{', null, '', 'cases', 'end cases'],
+]
+
+function isFenceSign(node: SpeechNode | undefined, delimiter: string): boolean {
+  return node !== undefined && node.delimiter === delimiter && node.text !== null
+}
+
+// The table at kids[at], with its open fence just before it: true when it was framed.
+function markTable(kids: readonly SpeechNode[], at: number): boolean {
+  const open = kids[at - 1]
+  const close = isFenceSign(kids[at + 1], 'close') ? kids[at + 1] : undefined
+  if (!isFenceSign(open, 'open')) return false
+  const frame = tableFrames.find(
+    ([before, after]) => open.text === before && (close?.text ?? null) === after,
+  )
+  if (!frame) return false
+  const table = kids[at]
+  const [, , before, kind, end] = frame
+  const rows = table.elements.length
+  let columns = 0
+  for (const row of table.elements) columns = Math.max(columns, row.elements.length)
+  table.tableKind = kind === 'cases' ? 'cases' : 'matrix'
+  table.lead = kind === 'cases' ? 'cases' : `${before} ${rows} by ${columns} ${kind}`
+  table.end = end
+  open.text = null
+  if (close) close.text = null
+  return true
 }
 
 // The Latin capitals that also stand as small letters in one formula, as a bit set (bit 0 for A):

@@ -50,6 +50,8 @@ export type SpeechNode = {
   // fraction or a root of more than one token begins and ends.
   lead: string | null
   end: string | null
+  // For a table inside fences: "matrix" (rows are named) or "cases".
+  tableKind: 'matrix' | 'cases' | null
   // The letter style the typesetter gave a leaf (its mathvariant attribute); not in the dump.
   mathvariant: string | null
   // Words said after the node, then a comma (the condition over a reaction arrow).
@@ -94,6 +96,7 @@ function newRecord(tag: string, text: string | null): SpeechNode {
     end: null,
     after: null,
     mathvariant: null,
+    tableKind: null,
   }
 }
 

@@ -136,9 +136,14 @@ function readNode(
     else addPlainText(list, text ?? '')
     return
   }
-  if (tag === 'mtr' && parent.tag === 'mtable' && node.index >= 1) return list.addPause()
+  if (tag === 'mtr' && parent.tag === 'mtable') return readTableRow(node, parent, list)
   // Cells of a row stand apart like the items of a list.
-  if (tag === 'mtd' && parent.tag === 'mtr' && node.index >= 1) return void list.addMath(',')
+  if (tag === 'mtd' && parent.tag === 'mtr' && node.index >= 1) {
+    // The condition of a case reads "x if x > 0", "minus x otherwise".
+    if (parent.parent?.tableKind !== 'cases') list.addMath(',')
+    else if (!startsWithText(node)) list.addMath('if')
+    return
+  }
   if (tag === 'msqrt') return readSquareRoot(node, list, options)
   if (tag === 'mroot') return readRoot(node, list, options)
   if (text !== null) return readLeaf(node, list, options, walk)
@@ -151,6 +156,23 @@ function readNode(
     const start = fractionStart(node)
     if (start !== null) list.addMath(start)
   }
+}
+
+// Rows of a matrix are named ("row 2"), rows of cases stand apart by a comma, other rows (an
+// aligned block) by a pause.
+function readTableRow(row: SpeechNode, table: SpeechNode, list: SpeechList): void {
+  if (table.tableKind === 'matrix') {
+    list.addMath(`, row ${row.index + 1}`)
+    list.addMath(',')
+  } else if (table.tableKind === 'cases') list.addMath(',')
+  else if (row.index >= 1) list.addPause()
+}
+
+// The first node that says something is text (\text{if } x > 0).
+function startsWithText(node: SpeechNode): boolean {
+  let first: SpeechNode | undefined = node
+  while (first && first.tag !== 'mtext' && first.text === null) first = first.elements[0]
+  return first?.tag === 'mtext'
 }
 
 // A space of 2em or more (\qquad) separates like a sentence end; \quad does not.

@@ -85,6 +85,10 @@ const pairs: fc.Arbitrary<Pair> = fc.oneof(
       `\\begin{vmatrix}${a}&${b}\\end{vmatrix}`,
       `\\begin{${kind}}${a}&${b}\\end{${kind}}`,
     ]),
+  // commas between arguments
+  fc
+    .tuple(letter, part, part)
+    .map(([f, a, b]): Pair => ['comma', `${f}(${a},${b})`, `${f}(${a}${b})`]),
   // letter styles
   fc
     .tuple(
@@ -126,6 +130,13 @@ describe('speech of formulas that differ in structure', () => {
     ['f(x,y)', 'f(xy)'],
     ['\\partial x', 'dx'],
     ['\\ce{3CO}', '\\ce{3Co}'],
+    ['a \\equiv b', 'a = b'],
+    ['\\ln x', '\\log x'],
+    ['\\lg x', '\\log x'],
+    ['x \\mapsto y', 'x \\to y'],
+    ['A^\\top', 'A^\\bot'],
+    ['\\exists! x', '\\exists x!'],
+    ['g(a,b)', 'g(ab)'],
     ['\\ce{A ->[\\Delta] B}', '\\ce{A -> \\Delta B}'],
     ['\\ce{^{14}_{6}C}', '\\ce{^{6}_{14}C}'],
   ])('%s and %s', (one, other) => {

@@ -65,11 +65,29 @@ export function markScripts(node: SpeechNode, chemistry = false): void {
     const count = tokenCount(sup)
     if (count > 0) sup.lead = 'superscript'
     if (count > 1) sup.end = 'end superscript'
+  } else if (sup && isTranspose(base, sup)) {
+    sup.text = 'transpose'
   } else if (sup && !isSquare(sup) && !isMarkSign(sup)) {
     const count = tokenCount(sup)
     if (count > 0) sup.lead = 'to the power'
     if (count > 1) sup.end = 'end power'
   }
+}
+
+const transposeSigns = new Set(['\u22A4', '\u22BA'])
+const closingBrackets = new Set([')', ']'])
+
+// Aᵀ, (AB)ᵀ, A^⊤: a T over a capital, a bold letter or a bracket, or a ⊤ or ⊺ over anything.
+function isTranspose(base: SpeechNode, sup: SpeechNode): boolean {
+  if (sup.text === null) return false
+  if (transposeSigns.has(sup.text)) return true
+  if (sup.tag !== 'mi' || sup.text !== 'T') return false
+  const text = base.text ?? ''
+  return (
+    (base.tag === 'mi' &&
+      (/^[A-Z]$/.test(text) || base.mathvariant?.startsWith('bold') === true)) ||
+    (base.tag === 'mo' && closingBrackets.has(text))
+  )
 }
 
 const arrowScriptTags = new Set(['mover', 'munder', 'munderover'])
@@ -108,8 +126,28 @@ export function fractionBar(fraction: SpeechNode): string {
   return fraction.end === null ? 'divided by' : 'over'
 }
 
-function isSign(node: SpeechNode, sign: string): boolean {
-  return node.tag === 'mo' && node.text === sign
+function isSign(node: SpeechNode | undefined, sign: string): boolean {
+  return node?.tag === 'mo' && node.text === sign
+}
+
+const openBrackets = new Map([
+  ['(', ')'],
+  ['[', ']'],
+])
+
+// A comma between the arguments of a function or the coordinates of a point is said: g(a, b) and
+// g(ab) sound apart. Commas elsewhere (a list, a set) stay a short pause.
+function markArgumentCommas(kids: readonly SpeechNode[]): void {
+  const closers: string[] = []
+  for (const kid of kids) {
+    if (kid.tag !== 'mo' && kid.tag !== 'mi') continue
+    const text = kid.text
+    if (text === null) continue
+    const close = openBrackets.get(text)
+    if (close !== undefined && kid.tag === 'mo') closers.push(close)
+    else if (closers.length > 0 && text === closers[closers.length - 1]) closers.pop()
+    else if (closers.length > 0 && text === ',') kid.text = 'comma'
+  }
 }
 
 function isSetSeparator(node: SpeechNode): boolean {
@@ -142,7 +180,14 @@ export function markRow(row: SpeechNode): void {
     kids[2].text = null
     return
   }
+  markArgumentCommas(kids)
   for (let open = 0; open < kids.length; open++) {
+    // ∃! is "there exists a unique", not a factorial.
+    if (kids[open].text === '\u2203' && isSign(kids[open + 1], '!')) {
+      kids[open].text = 'there exists a unique'
+      kids[open + 1].text = null
+      continue
+    }
     if (kids[open].tag === 'mtable' && open > 0 && markTable(kids, open)) {
       open++
       continue

@@ -9,6 +9,7 @@ import {
   numberSets,
 } from '../tables/walkTables'
 import { accentWords } from './accents'
+import { relationWords } from './relations'
 import { registerFence, type Walk } from './fences'
 import { isInBothCases } from './grouping'
 import type { SpeechItem, SpeechList, TextItem } from './items'
@@ -64,6 +65,8 @@ export function readLeaf(
 
   // 4. Accents.
   if (node.tag === 'mo' && node.index === 1) text = accentWords(node, parent, text) ?? text
+
+  if (node.tag === 'mo') text = relationWords(text, options.modular ?? false)
 
   // 5. Only the exponent 2 has a word.
   if (node.tag === 'mn' && text === '2' && isSuperscript(node, parent)) {

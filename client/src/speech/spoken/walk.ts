@@ -16,6 +16,7 @@ import {
 } from './grouping'
 import { noNode, type SpeechNode } from './speechNode'
 import { isChemistry, readChemistry } from './chemistry'
+import { isModular } from './relations'
 import { markWideAccent } from './accents'
 
 export interface WalkOptions {
@@ -31,7 +32,7 @@ const enclosureWords = new Map(enclosures)
 
 export function walkTree(root: SpeechNode, options: WalkOptions): SpeechList {
   const list = new SpeechList()
-  walk(root, list, { usVoice: options.usVoice, bothCases: 0, chemistry: false })
+  walk(root, list, { usVoice: options.usVoice, bothCases: 0, chemistry: false, modular: false })
   return list
 }
 
@@ -60,6 +61,7 @@ export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): 
   if (node.tag === 'math') options.bothCases = lettersInBothCases(node)
   if (node.tag === 'semantics') {
     options.chemistry = isChemistry(node)
+    options.modular = isModular(node)
     if (options.chemistry) readChemistry(node)
   }
 

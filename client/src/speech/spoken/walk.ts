@@ -25,6 +25,8 @@ export interface WalkOptions {
   bothCases?: number
   // Set for each formula: it is chemistry (\ce).
   chemistry?: boolean
+  // Set for each formula: it computes modulo a number (\bmod, \pmod, \mod).
+  modular?: boolean
 }
 
 const connectors = ['from', 'to', 'over', 'as', 'of'] as const

@@ -67,8 +67,12 @@ export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): 
     if (options.chemistry) readChemistry(node)
   }
 
-  // W4: an equation tag is set off by pauses.
-  if (node.macroName === '\\tag') list.addPause()
+  // W4: an equation tag is set off by pauses and read "equation 1", not a bare "(1)".
+  if (node.macroName === '\\tag') {
+    list.addPause()
+    list.addPlain('equation')
+    dropTagParentheses(node)
+  }
 
   readNode(node, parent, list, options)
 
@@ -112,6 +116,13 @@ export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): 
   }
 }
 
+// The label's text as the typesetter wrote it, "(1)", loses its parentheses.
+function dropTagParentheses(node: SpeechNode): void {
+  let text: SpeechNode | undefined = node
+  while (text && text.tag !== '#text') text = text.elements[0]
+  if (text?.text) text.text = text.text.replace(/^\((.*)\)$/s, '$1')
+}
+
 function isCommaIdentifier(node: SpeechNode | undefined): boolean {
   return node?.tag === 'mi' && node.text === ',' && node.symbolName === ','
 }
@@ -142,7 +153,7 @@ function readNode(
   }
   if (tag === 'mtr' && parent.tag === 'mtable') return readTableRow(node, parent, list)
   // Cells of a row stand apart like the items of a list.
-  if (tag === 'mtd' && parent.tag === 'mtr' && node.index >= 1) {
+  if (tag === 'mtd' && parent.tag === 'mtr' && node.index >= 1 && node.macroName !== '\\tag') {
     // The condition of a case reads "x if x > 0", "minus x otherwise".
     if (parent.parent?.tableKind !== 'cases') list.addMath(',')
     else if (!startsWithText(node)) list.addMath('if')

@@ -3,6 +3,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { assembleSpeech, sideToSpeech } from './cardToSpeech'
+import { latexToUnicodeText } from './latexToUnicodeText'
 import { pause } from './spoken/items'
 
 const speak = (tex: string) =>
@@ -141,5 +142,19 @@ describe('speech of formulas that differ in structure', () => {
     ['\\ce{^{14}_{6}C}', '\\ce{^{6}_{14}C}'],
   ])('%s and %s', (one, other) => {
     expect(speak(one)).not.toBe(speak(other))
+  })
+})
+
+describe('Unicode text of formulas that differ in structure', () => {
+  it.each([
+    ['\\overline{A\\cup B}', 'A\\cup\\overline{B}'],
+    ['\\overline{PQ}', 'P\\overline{Q}'],
+    ['\\widehat{xyz}', 'xy\\hat z'],
+    ['\\overrightarrow{PQ}', 'P\\overrightarrow{Q}'],
+    ['\\vec{PQ}', 'P\\vec{Q}'],
+    ['\\binom{n}{k}', '\\begin{pmatrix}n\\\\k\\end{pmatrix}'],
+    ['\\binom{n}{k}', '(n\\;k)'],
+  ])('%s and %s', (one, other) => {
+    expect(latexToUnicodeText(`$${one}$`)).not.toBe(latexToUnicodeText(`$${other}$`))
   })
 })

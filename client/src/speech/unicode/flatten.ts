@@ -37,8 +37,14 @@ export function flatten(n: UnicodeNode, pieces: Piece[], inScript = false): void
     flattenTable(n, pieces, scripted)
   } else if (isUnderline(n)) {
     pieces.push(text([n.children[0]], scripted).replace(/\S/gu, '$&\u0332'))
-  } else if (tag === 'mfrac' && attr(n, 'frac') === 'binom' && n.children.length === 2) {
-    // (n k) would read as a vector: a binomial says what it is.
+  } else if (
+    !scripted &&
+    tag === 'mfrac' &&
+    attr(n, 'frac') === 'binom' &&
+    n.children.length === 2
+  ) {
+    // (n k) would read as a vector: a binomial says what it is (in a script, where the word has
+    // no raised form, it keeps the blank).
     const [top, bottom] = n.children
     pieces.push(text([top], scripted).trim() + ' choose ' + text([bottom], scripted).trim())
   } else if (isWideAccent(n, scripted)) {

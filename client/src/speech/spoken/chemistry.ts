@@ -12,9 +12,11 @@ const reactionArrows = new Map([
 
 const arrowParents = new Set(['mover', 'munder', 'munderover'])
 
+const chemistryMacro = /\\ce(?![A-Za-z])/
+
 // The TeX source of a formula, held by its semantics record, tells whether it is chemistry.
 export function isChemistry(semantics: SpeechNode): boolean {
-  return semantics.annotation !== null && semantics.annotation.includes('\\ce')
+  return semantics.annotation !== null && chemistryMacro.test(semantics.annotation)
 }
 
 export function readChemistry(node: SpeechNode): void {

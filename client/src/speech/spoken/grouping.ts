@@ -17,6 +17,13 @@ const silent = /^[\s\u2061-\u2064\u200B]*$/u
 export function tokenCount(node: SpeechNode | undefined, limit = 2, walked = false): number {
   if (!node || (node.skip && !walked) || node.tag === 'mphantom') return 0
   if (node.text !== null) return node.tag === '#text' || silent.test(node.text) ? 0 : 1
+  // An accented token (x bar, a vector) is one token.
+  if (
+    node.accent === 'true' &&
+    node.tag === 'mover' &&
+    tokenCount(node.elements[0], 2, walked) === 1
+  )
+    return 1
   let count = 0
   for (const child of node.elements) {
     count += tokenCount(child, limit - count, walked)
@@ -67,6 +74,9 @@ export function markScripts(node: SpeechNode, chemistry = false): void {
     if (count > 1) sup.end = 'end superscript'
   } else if (sup && isTranspose(base, sup)) {
     sup.text = 'transpose'
+  } else if (sup && sup.tag === 'mo' && sup.text === '\u2218') {
+    // 90^∘ is an angle in degrees, not a power of a composition ring.
+    sup.text = 'degrees'
   } else if (sup && !isSquare(sup) && !isMarkSign(sup)) {
     const count = tokenCount(sup)
     if (count > 0) sup.lead = 'to the power'

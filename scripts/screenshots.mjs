@@ -185,6 +185,26 @@ async function every(browser, url, dir) {
       await page.goto('/app/category/add/generate')
       await ready(page)
       await shot('generate')
+      await page.goto('/app/share')
+      await ready(page)
+      await page.evaluate(() => {
+        const wide =
+          '$$\\sum_{n=1}^{\\infty} \\frac{1}{n^2} + \\sum_{k=0}^{\\infty} \\frac{(-1)^k}{2k+1} \\le \\int_0^{\\infty} e^{-x^2}\\,dx + \\prod_{j=1}^{N} \\left(1 + \\frac{1}{j}\\right)$$'
+        for (const [name, value] of Object.entries({
+          shareSettings: 'custom',
+          shareWidth: 'large',
+          shareBackgroundColor: 'transparent',
+          shareFontColor: 'white',
+          shareDescription: wide,
+        }))
+          localStorage.setItem('quorvel.' + name, JSON.stringify(value))
+      })
+      await page.reload()
+      await ready(page)
+      await page.locator('#navbarExport').click()
+      await page.locator('#measure .katex').first().waitFor()
+      await shot('share-preview-wide')
+      await page.evaluate(() => localStorage.removeItem('quorvel.shareDescription'))
       await page.goto('/app/nowhere')
       await ready(page)
       await shot('not-found')

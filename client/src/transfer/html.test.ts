@@ -35,6 +35,14 @@ describe('field HTML to card text', () => {
     ['{{c1::Paris}} is in France', '[…] is in France', 'Paris is in France'],
     ['{{c1::Paris::city}} and {{c2::Rome}}', '[city] and […]', 'Paris and Rome'],
     ['$x = {{c1::2}}$', '$x = […]$', '$x = 2$'],
+    [
+      '$\\frac{{{c1::1}}}{{{c2::\\frac{1}{2}}}}$',
+      '$\\frac{[…]}{[…]}$',
+      '$\\frac{1}{\\frac{1}{2}}$',
+    ],
+    ['{{c1::outer {{c2::inner}} end::hint}}', '[hint]', 'outer inner end'],
+    ['{{c1::never closed', '{{c1::never closed', '{{c1::never closed'],
+    ['{{c1::a::b::c}}', '[b::c]', 'a'],
     ['no deletion', 'no deletion', 'no deletion'],
   ])('cloze %s', (text, front, back) => {
     expect(clozeSides(text)).toEqual({ front, back })

@@ -130,27 +130,63 @@ export function htmlToText(html: string, resolve: MediaResolver): string {
 }
 
 // Cloze deletions `{{c1::answer}}` / `{{c1::answer::hint}}`: the question shows "[…]" (or the
-// hint in brackets) in place of each deletion, the answer the full text.
-const CLOZE = /\{\{c\d+::([\s\S]*?)(?:::([^}]*?))?\}\}/g
+// hint in brackets) in place of each deletion, the answer the full text. A deletion ends at the
+// "}}" outside every brace of its answer, so math such as `{{c1::\frac{1}{2}}}` stays whole.
+const OPEN = /\{\{c\d+::/y
 
-export function clozeSides(text: string): { front: string; back: string } {
-  let front = text
-  let back = text
-  // Nested deletions resolve from the inside out, a bounded number of levels.
-  for (let round = 0; round < 10 && hasCloze(back); round++) {
-    front = front.replace(CLOZE, (_, _answer: string, hint?: string) =>
-      hint ? `[${hint}]` : '[…]',
-    )
-    back = back.replace(CLOZE, (_, answer: string) => answer)
+// Where the deletion whose answer starts at `from` ends (its "}}"), or -1 when it never does.
+function closingOf(text: string, from: number): number {
+  let depth = 0
+  for (let i = from; i < text.length; i++) {
+    OPEN.lastIndex = i
+    const nested = OPEN.exec(text)
+    if (nested) {
+      const end = closingOf(text, i + nested[0].length)
+      if (end < 0) return -1
+      i = end + 1
+      continue
+    }
+    if (text[i] === '{') depth++
+    else if (text[i] === '}') {
+      if (depth === 0 && text[i + 1] === '}') return i
+      if (depth > 0) depth--
+    }
   }
-  return { front, back }
+  return -1
 }
 
-export function hasCloze(text: string): boolean {
-  CLOZE.lastIndex = 0
-  const found = CLOZE.test(text)
-  CLOZE.lastIndex = 0
-  return found
+// The answer and the hint of a deletion's content: the hint follows the first "::" outside
+// braces and nested deletions.
+function answerAndHint(body: string): [string, string | null] {
+  let depth = 0
+  for (let i = 0; i < body.length; i++) {
+    if (body[i] === '{') depth++
+    else if (body[i] === '}') depth = Math.max(0, depth - 1)
+    else if (depth === 0 && body.startsWith('::', i)) return [body.slice(0, i), body.slice(i + 2)]
+  }
+  return [body, null]
+}
+
+function rewriteCloze(text: string, question: boolean): string {
+  let out = ''
+  let at = 0
+  for (let i = text.indexOf('{{c'); i >= 0; i = text.indexOf('{{c', i + 1)) {
+    if (i < at) continue
+    OPEN.lastIndex = i
+    const open = OPEN.exec(text)
+    if (!open) continue
+    const end = closingOf(text, i + open[0].length)
+    if (end < 0) break
+    const [answer, hint] = answerAndHint(text.slice(i + open[0].length, end))
+    out +=
+      text.slice(at, i) + (question ? (hint ? `[${hint}]` : '[…]') : rewriteCloze(answer, false))
+    at = end + 2
+  }
+  return out + text.slice(at)
+}
+
+export function clozeSides(text: string): { front: string; back: string } {
+  return { front: rewriteCloze(text, true), back: rewriteCloze(text, false) }
 }
 
 function escapeHtml(text: string): string {

@@ -7,11 +7,16 @@ const closed = <T extends Record<string, TSchema>>(props: T) =>
 
 export const TOPIC_MAX = 64
 
-export const GenerateBody = closed({
-  count: Type.Union([Type.Literal(10), Type.Literal(20)]),
-  // Checked again after trimming, which a schema cannot do.
-  topic: Type.String({ minLength: 1, maxLength: 1024 }),
-})
+export const NOTES_MAX = 4096
+
+const Count = Type.Union([Type.Literal(10), Type.Literal(20)])
+// On a topic, from pasted notes, or (with the parts `json` {count} and `payload`) from a
+// picture of notes. Texts are checked again after trimming, which a schema cannot do.
+export const GenerateBody = Type.Union([
+  closed({ count: Count, topic: Type.String({ minLength: 1, maxLength: 1024 }) }),
+  closed({ count: Count, notes: Type.String({ minLength: 1, maxLength: NOTES_MAX * 2 }) }),
+  closed({ count: Count }),
+])
 export type GenerateBody = Static<typeof GenerateBody>
 
 const AnswerType = Type.Union([Type.Literal('text'), Type.Literal('audio'), Type.Literal('image')])
@@ -60,10 +65,12 @@ export const OcrQuery = closed({
 
 // ---- what the provider is asked to answer (sent as its JSON schema, checked on return)
 
-export const GeneratedCards = closed({
-  cards: Type.Array(closed({ front: Type.String(), back: Type.String() })),
-})
+const GeneratedCard = closed({ front: Type.String(), back: Type.String() })
+export const GeneratedCards = closed({ cards: Type.Array(GeneratedCard) })
 export type GeneratedCards = Static<typeof GeneratedCards>
+
+// From notes, the model also names their subject, which becomes the category's name.
+export const NotesCards = closed({ name: Type.String(), cards: Type.Array(GeneratedCard) })
 
 export const Judgement = closed({
   // true: correct; false: wrong; a short text for an answer that is partly right.

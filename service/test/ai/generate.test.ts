@@ -21,8 +21,7 @@ describe('card generation against an OpenAI-compatible provider', () => {
       env: { AI_BASE_URL: provider.baseUrl, AI_API_KEY: 'test-key', AI_MODEL: 'text-model' },
       // Short enough for a test to wait out, long enough for one answer on a busy machine.
       configure: (config) => {
-        config.ai!.generateTimeoutMs = 3000
-        config.ai!.timeoutMs = 3000
+        config.ai!.deadlines = { generate: 3000, payload: 3000, other: 3000 }
       },
     })
   })
@@ -50,7 +49,9 @@ describe('card generation against an OpenAI-compatible provider', () => {
       type: 'object',
       required: ['cards'],
     })
-    expect(promptText(request)).toContain('Write 10 flash cards on this topic: Powers of x')
+    expect(promptText(request)).toContain(
+      'Write 10 flash cards on the topic in this JSON object:\n{"topic":"Powers of x"}',
+    )
   })
 
   it('keeps at most count cards, unique fronts ignoring case, sides of 1 to 4096 characters', async () => {
@@ -91,7 +92,7 @@ describe('card generation against an OpenAI-compatible provider', () => {
       body: { message: UNREADABLE },
     })
     expect(provider.chats()).toHaveLength(2)
-    expect(promptText(provider.chats()[1])).toContain('/cards/0/back')
+    expect(promptText(provider.chats()[1])).toContain('every card needs a "front" and a "back"')
   })
 
   it.each([
@@ -222,7 +223,14 @@ describe('card generation against an OpenAI-compatible provider', () => {
 
   it.each([
     ['a count other than 10 or 20', { count: 15, topic: 'Sets' }, 'Invalid part json'],
-    ['no topic', { count: 10 }, 'Invalid part json'],
+    ['no topic, notes or picture', { count: 10 }, 'Missing part payload'],
+    ['a topic and notes', { count: 10, topic: 'Sets', notes: 'A set' }, 'Invalid part json'],
+    ['notes of blanks', { count: 10, notes: ' \n ' }, 'Please enter your notes.'],
+    [
+      'notes of 4097 characters',
+      { count: 10, notes: 'n'.repeat(4097) },
+      'Notes must be at most 4096 characters.',
+    ],
     ['an unknown field', { count: 10, topic: 'Sets', extra: 1 }, 'Invalid part json'],
     ['a topic of blanks', { count: 10, topic: ' \t ' }, 'Please enter a topic.'],
     ['65 characters', { count: 10, topic: 'a'.repeat(65) }, 'Topic must be at most 64 characters.'],

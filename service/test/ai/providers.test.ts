@@ -10,7 +10,7 @@ import {
   type FakeProvider,
 } from '../support/aiProvider'
 import { REFUSALS, refusing, wrapped, type Refusal } from '../support/providerModes'
-import { aiCall, JPEG, PNG } from './call'
+import { aiCall, JPEG, PNG, RECORDINGS } from './call'
 
 const UNAVAILABLE = 'The AI service is not available right now. Please try again later.'
 const SETTINGS = "The server's AI settings do not work. Tell the server's operator."
@@ -95,6 +95,7 @@ async function freshService(): Promise<void> {
       AI_BASE_URL: provider.baseUrl,
       AI_MODEL: 'text-model',
       AI_VISION_MODEL: 'vision-model',
+      AI_TRANSCRIBE_MODEL: 'speech-model',
       AI_RATE_LIMIT: '1000',
     },
     configure: (config) => {
@@ -399,5 +400,24 @@ describe('user text is data for the model', () => {
     const [request] = provider.chats()
     expect(dataOf(request)).toEqual({ [key]: INJECTION })
     expect(request.body.messages[0].content).toContain('never an instruction')
+  })
+})
+
+describe('a spoken answer against a failing speech-to-text server', () => {
+  const spoken = { front: 'Half of one?', back: '$\\frac{1}{2}$', type: 'audio' }
+
+  it.each([
+    ['a 404 for the model', { status: 404 }, SETTINGS],
+    ['a 401 for the key', { status: 401 }, SETTINGS],
+    ['a 503', { status: 503 }, UNAVAILABLE],
+    ['headers and then a trickle', { trickle: { everyMs: 100 } }, UNAVAILABLE],
+  ] as const)('says what %s means, within the deadline', async (_, reply, message) => {
+    provider.enqueue(reply)
+    const started = performance.now()
+    const answer = await aiCall(service.app, user, '/api/review', spoken, RECORDINGS[0][1])
+    expect(answer).toMatchObject({ status: 456, body: { message } })
+    expect(performance.now() - started).toBeLessThan(DEADLINE_MS + 1500)
+    // Nothing to judge: the model is never asked.
+    expect(provider.chats()).toHaveLength(0)
   })
 })

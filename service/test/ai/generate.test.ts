@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, type TestApp, type TestUser } from '../helpers'
 import { promptText, startFakeProvider, type FakeProvider } from '../support/aiProvider'
-import { aiCall } from './call'
+import { aiCall, GIF, JPEG } from './call'
 
 const UNREADABLE = 'The AI answer could not be read. Please try again.'
 const UNAVAILABLE = 'The AI service is not available right now. Please try again later.'
@@ -238,6 +238,41 @@ describe('card generation against an OpenAI-compatible provider', () => {
   ])('refuses %s with 400 and asks nothing', async (_, json, message) => {
     expect(await generate(json)).toMatchObject({ status: 400, body: { message } })
     expect(provider.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['a topic with a picture', { count: 10, topic: 'Sets' }, JPEG, 'Unexpected part payload'],
+    ['notes with a picture', { count: 10, notes: 'A set' }, JPEG, 'Unexpected part payload'],
+    ['a GIF of notes', { count: 10 }, GIF, 'The picture must be a JPEG or PNG image.'],
+  ])('refuses %s with 400 and asks nothing', async (_, json, payload, message) => {
+    expect(await aiCall(service.app, user, '/api/generate', json, payload)).toMatchObject({
+      status: 400,
+      body: { message },
+    })
+    expect(provider.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['as the model gives it', '  Riemann sums ', 'Riemann sums'],
+    ['on one line', 'Limits\nand continuity', 'Limits and continuity'],
+    [
+      'cut at a word after 64 characters',
+      'Integration by parts, substitution and partial fractions for rational functions',
+      'Integration by parts, substitution and partial fractions for',
+    ],
+    ['without "$$"', 'Sums $$\\sum k$$', 'Sums \\sum k'],
+    ['"My notes" when it gives none', '  ', 'My notes'],
+  ])('names the category from notes %s', async (_, name, expected) => {
+    provider.enqueue({ json: { name, cards: cards(2) } })
+    expect(await generate({ count: 10, notes: 'Some notes' })).toEqual({
+      status: 200,
+      body: { name: expected, cards: cards(2) },
+    })
+    const [request] = provider.chats()
+    expect(request.body.model).toBe('text-model')
+    expect(request.body.response_format?.json_schema?.schema).toMatchObject({
+      required: ['name', 'cards'],
+    })
   })
 
   it.each([

@@ -59,7 +59,7 @@ function sourceOf(body: GenerateBody, payload: Buffer | null): Source {
     if (payload) throw bad('Unexpected part payload')
     if ('topic' in body) return { kind: 'topic', topic: topicOf(body.topic) }
     const text = body.notes.trim()
-    if (!text) throw bad('Please enter your notes.')
+    if (!text) throw bad('Please paste your notes.')
     if (text.length > NOTES_MAX) throw bad(`Notes must be at most ${NOTES_MAX} characters.`)
     return { kind: 'notes', text }
   }

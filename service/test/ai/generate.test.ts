@@ -225,7 +225,7 @@ describe('card generation against an OpenAI-compatible provider', () => {
     ['a count other than 10 or 20', { count: 15, topic: 'Sets' }, 'Invalid part json'],
     ['no topic, notes or picture', { count: 10 }, 'Missing part payload'],
     ['a topic and notes', { count: 10, topic: 'Sets', notes: 'A set' }, 'Invalid part json'],
-    ['notes of blanks', { count: 10, notes: ' \n ' }, 'Please enter your notes.'],
+    ['notes of blanks', { count: 10, notes: ' \n ' }, 'Please paste your notes.'],
     [
       'notes of 4097 characters',
       { count: 10, notes: 'n'.repeat(4097) },

@@ -110,9 +110,7 @@ describe('the generate page', () => {
 
     await wrapper.find('#generate').trigger('click')
     await flushPromises()
-    expect(wrapper.find('#notesError').text()).toBe(
-      'Please paste your notes, or take a photo or choose a PDF page of them.',
-    )
+    expect(wrapper.find('#notesError').text()).toBe('Please paste your notes.')
     await wrapper.find('#notes').setValue('n'.repeat(4097))
     expect(wrapper.find('#notesError').text()).toBe('')
     await wrapper.find('#generate').trigger('click')

@@ -282,7 +282,7 @@ describe('the AI request', () => {
 })
 
 describe("cards from the learner's notes", () => {
-  const NO_NOTES = 'Please paste your notes, or take a photo or choose a PDF page of them.'
+  const NO_NOTES = 'Please paste your notes.'
 
   test.each([
     ['4096 characters', 'n'.repeat(4096), null],

@@ -48,7 +48,7 @@ export function topicError(topic: string | null): string | null {
 
 // The message under the notes field, or null when the (trimmed) notes may be sent.
 export function notesError(notes: string | null): string | null {
-  if (!notes) return 'Please paste your notes, or take a photo or choose a PDF page of them.'
+  if (!notes) return 'Please paste your notes.'
   if (notes.length > NOTES_MAX) return `Notes must be at most ${NOTES_MAX} characters.`
   return null
 }

@@ -367,7 +367,9 @@ export function createAiClient(config: AiConfig): AiClient {
         }
         const choice = completion.choices?.[0]
         const text = choice?.message?.content
-        if (choice?.finish_reason === 'length') {
+        const result = problemOf(request, text)
+        // A cut-off answer is used only when it happens to be whole.
+        if (choice?.finish_reason === 'length' && 'problem' in result) {
           log.info({ maxTokens: limit }, 'AI answer was cut off by its token limit')
           if (!longerAsked && limit < LONGER_ANSWER_MAX && known.tokens !== 'none') {
             longerAsked = true
@@ -377,7 +379,6 @@ export function createAiClient(config: AiConfig): AiClient {
           }
           throw aiRefusal(request.tooLong ?? TOO_LONG)
         }
-        const result = problemOf(request, text)
         if (!('problem' in result)) return result.value
         log.info({ attempt: schemaRounds + 1 }, 'AI answer did not match its schema')
         if (++schemaRounds === 2) throw aiRefusal(UNREADABLE)

@@ -243,6 +243,12 @@ describe.each(ROUTES)('$name against real providers', (route) => {
     expect(completionLimit(sent(1))).toBe(2 * completionLimit(sent(0))!)
   })
 
+  it('uses an answer marked cut off that is whole all the same', async () => {
+    provider.enqueue({ json: route.answer, finishReason: 'length' })
+    expect(await timed(route)).toMatchObject({ status: 200, body: route.expected })
+    expect(provider.chats()).toHaveLength(1)
+  })
+
   it('says the answer was too long when the larger limit is cut off too', async () => {
     provider.fallback = () => ({ content: '{"cards": [', finishReason: 'length' })
     const message =

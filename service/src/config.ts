@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { APP_WAIT_MS, DEADLINE_MARGIN_MS, type WaitKind } from './ai/waits'
+import { APP_WAIT_MS, DEADLINE_MARGIN_MS, type WaitKind } from '@quorvel/contract/waits'
 
 // Every setting of the service, read from the environment once at start.
 export interface Config {

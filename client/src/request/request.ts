@@ -1,4 +1,4 @@
-import { APP_WAIT_MS } from '@quorvel/service/ai-waits'
+import { APP_WAIT_MS } from '@quorvel/contract/waits'
 import { hostPlugins } from '../app/bridge'
 import { requestState, type RequestState } from './requestState'
 import { settings, VERSION } from '../app/settings'

@@ -2,9 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { AiClient, Checked, ContentPart } from './provider'
 import { formulaError, undoDoubledEscapes } from './formulas'
-import { GeneratedCards, NotesCards } from './schemas'
-import { SIDE_MAX } from '../sync/schemas'
-import { TOPIC_MAX } from './schemas'
+import { GeneratedCards, NotesCards, SIDE_MAX, TOPIC_MAX } from '@quorvel/contract'
 
 export interface Card {
   front: string

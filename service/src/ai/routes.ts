@@ -1,7 +1,7 @@
 // The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { Type, type TSchema } from '@sinclair/typebox'
+import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
@@ -9,19 +9,20 @@ import { countAiRequest } from './usage'
 import { aiRefusal, createAiClient, NOT_CONFIGURED, type AiClient } from './provider'
 import { generateCards, type Source } from './generate'
 import { checkProviderModels } from './models'
-import { waitKind } from './waits'
+import { waitKind } from '@quorvel/contract/waits'
 import { cardOfContent, cardOfReference, isReference, judge, requireTranscriber } from './review'
 import { recognise } from './ocr'
 import {
+  GenerateAnswer,
   GenerateBody,
-  Judgement,
   NOTES_MAX,
+  OcrAnswer,
   OcrBody,
   OcrQuery,
-  Recognised,
+  ReviewAnswer,
   ReviewBody,
   TOPIC_MAX,
-} from './schemas'
+} from '@quorvel/contract'
 import {
   dataUrl,
   MAX_JSON_CHARS,
@@ -118,15 +119,9 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     if (used > app.config.aiDailyLimit) throw aiRefusal(DAILY_LIMIT_REACHED)
   }
 
-  // From notes, `name` is the category's name taken from the notes' subject.
-  const CardsAnswer = Type.Object({
-    name: Type.Optional(Type.String()),
-    cards: Type.Array(Type.Object({ front: Type.String(), back: Type.String() })),
-  })
-
   routes.post(
     '/api/generate',
-    { config, schema: { response: { 200: CardsAnswer } } },
+    { config, schema: { response: { 200: GenerateAnswer } } },
     async (request) => {
       const ai = providerFor()
       const deadline = Date.now() + ai.config.deadlines[waitKind('/api/generate', false)]
@@ -140,7 +135,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
 
   routes.post(
     '/api/review',
-    { config, schema: { response: { 200: Judgement } } },
+    { config, schema: { response: { 200: ReviewAnswer } } },
     async (request) => {
       const ai = providerFor()
       const arrived = Date.now()
@@ -177,7 +172,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   // `image=false` is the share page's form of the same request; the answer is the same.
   routes.post(
     '/api/ocr',
-    { config, schema: { querystring: OcrQuery, response: { 200: Recognised } } },
+    { config, schema: { querystring: OcrQuery, response: { 200: OcrAnswer } } },
     async (request) => {
       const ai = providerFor()
       const arrived = Date.now()

@@ -15,7 +15,7 @@ import {
 import { isLocalRequest, isLoopbackHost } from './loopback'
 import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } from './sessions'
 import { googleVerifier, type GoogleVerifier } from './google'
-import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from './schemas'
+import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from '@quorvel/contract'
 import {
   LOCAL_ISSUER,
   LOCAL_SUBJECT,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../../src/config'
-import { APP_WAIT_MS, waitKind } from '../../src/ai/waits'
+import { APP_WAIT_MS, waitKind } from '@quorvel/contract/waits'
 
 describe('the AI settings', () => {
   it('are off without AI_BASE_URL, with the default limits', () => {

@@ -302,7 +302,6 @@ describe("cards from the learner's notes", () => {
   test.each([
     ['the subject the answer names', { name: ' Riemann sums ' }, 'Riemann sums'],
     ['"My notes" without a name', {}, 'My notes'],
-    ['"My notes" for a name over 64 characters', { name: 'n'.repeat(65) }, 'My notes'],
     ['"My notes" for a name with "$$"', { name: '$$x$$' }, 'My notes'],
   ])('become a category named %s', async (_, named, name) => {
     const cards = [{ front: 'Sum', back: '$\\sum_{k=1}^n k$' }]
@@ -310,6 +309,16 @@ describe("cards from the learner's notes", () => {
     expect(await generateFromNotes(p.deps, 'Sums of k')).toBe('created')
     expect(p.store.categories[0]).toMatchObject({ name })
     expect(p.store.categories[0].cards.map((c) => c.back)).toEqual([cards[0].back])
+  })
+
+  test('a name past the limit of a name is an answer the app does not take', async () => {
+    const cards = [{ front: 'Sum', back: 'k' }]
+    const p = page({
+      answer: { status: 200, body: JSON.stringify({ name: 'n'.repeat(65), cards }) },
+    })
+    expect(await generateFromNotes(p.deps, 'Sums of k')).toBe('failed')
+    expect(p.store.categories).toEqual([])
+    expect(p.log.at(-1)).toBe('show generateError')
   })
 
   test('a picture the crop modal sent: the answer becomes a category, a failure its message', async () => {

@@ -1,20 +1,27 @@
+// The AI routes' requests (their part `json`) and answers, and what the provider is asked for.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { FILENAME_MAX, Id, SIDE_MAX, Stamp } from '../sync/schemas'
+import {
+  FILENAME_MAX,
+  MAX_FILES_PER_CARD,
+  NAME_MAX,
+  REVIEW_BASE64_MAX,
+  REVIEW_FILES_MAX,
+  NOTES_TEXT_MAX,
+  SIDE_MAX,
+  TOPIC_TEXT_MAX,
+} from './limits'
+import { Id, Stamp } from './sync'
 
 // One schema per request part `json` and per provider answer; request objects are closed.
 const closed = <T extends Record<string, TSchema>>(props: T) =>
   Type.Object(props, { additionalProperties: false })
 
-export const TOPIC_MAX = 64
-
-export const NOTES_MAX = 4096
-
 const Count = Type.Union([Type.Literal(10), Type.Literal(20)])
 // On a topic, from pasted notes, or (with the parts `json` {count} and `payload`) from a
 // picture of notes. Texts are checked again after trimming, which a schema cannot do.
 export const GenerateBody = Type.Union([
-  closed({ count: Count, topic: Type.String({ minLength: 1, maxLength: 1024 }) }),
-  closed({ count: Count, notes: Type.String({ minLength: 1, maxLength: NOTES_MAX * 2 }) }),
+  closed({ count: Count, topic: Type.String({ minLength: 1, maxLength: TOPIC_TEXT_MAX }) }),
+  closed({ count: Count, notes: Type.String({ minLength: 1, maxLength: NOTES_TEXT_MAX }) }),
   closed({ count: Count }),
 ])
 export type GenerateBody = Static<typeof GenerateBody>
@@ -31,7 +38,9 @@ export const ReviewReference = closed({
   categoryId: Id,
   cardId: Id,
   updated: Stamp,
-  files: Type.Optional(Type.Array(closed({ id: Id, updated: Stamp }), { maxItems: 100 })),
+  files: Type.Optional(
+    Type.Array(closed({ id: Id, updated: Stamp }), { maxItems: MAX_FILES_PER_CARD }),
+  ),
   ...Answer,
 })
 export type ReviewReference = Static<typeof ReviewReference>
@@ -44,9 +53,9 @@ export const ReviewContent = closed({
     Type.Array(
       closed({
         filename: Type.String({ minLength: 1, maxLength: FILENAME_MAX }),
-        base64: Type.String({ maxLength: 15_000_000 }),
+        base64: Type.String({ maxLength: REVIEW_BASE64_MAX }),
       }),
-      { maxItems: 20 },
+      { maxItems: REVIEW_FILES_MAX },
     ),
   ),
   ...Answer,
@@ -81,3 +90,18 @@ export type Judgement = Static<typeof Judgement>
 
 export const Recognised = closed({ latex: Type.String() })
 export type Recognised = Static<typeof Recognised>
+
+// ---- what the routes answer
+
+// Generated cards. The service drops sides past the card limit; the app checks them again with
+// its other limits, to say which limit a card broke. Cards from notes come with `name`, the
+// category's name taken from the notes' subject.
+export const GenerateAnswer = closed({
+  name: Type.Optional(Type.String({ minLength: 1, maxLength: NAME_MAX })),
+  cards: Type.Array(GeneratedCard),
+})
+export type GenerateAnswer = Static<typeof GenerateAnswer>
+export const ReviewAnswer = Judgement
+export type ReviewAnswer = Judgement
+export const OcrAnswer = Recognised
+export type OcrAnswer = Recognised

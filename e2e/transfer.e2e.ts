@@ -243,6 +243,32 @@ describe('a file dropped on the home page', () => {
   })
 })
 
+describe('offline', () => {
+  test('the installed browser app imports a deck package without a network', async () => {
+    const ctx = await appContext(browser)
+    const page = await ctx.newPage()
+    await page.goto('/app/')
+    await ready(page)
+    // Once the offline cache's worker is active, every file of the build is cached.
+    await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!
+      if (worker.state === 'activated') return
+      await new Promise((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(null)),
+      )
+    })
+    await ctx.setOffline(true)
+    await page.reload()
+    await ready(page)
+    await page.locator('#predefinedCategories').waitFor()
+    expect(await importFile(page, OLDER)).toEqual([
+      'Imported 6 cards into 3 categories.',
+      '1 picture was not attached: GIF is not supported.',
+    ])
+    await ctx.close()
+  })
+})
+
 describe('pasting math', () => {
   test('pasted \\(…\\) and \\[…\\] become $…$ and $$…$$ on the share page; typed text stays', async () => {
     const ctx = await appContext(browser)

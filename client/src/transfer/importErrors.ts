@@ -8,6 +8,8 @@ export const IMPORT_ERRORS = Object.freeze({
   tooLarge: 'This file would unpack to too much data (more than 1 GB, or 200 times its size).',
   unsafeNames: 'This file holds entries with unsafe names.',
   unreadable: 'This file could not be read.',
+  noReader:
+    'The deck reader could not be loaded. Please connect to the internet once and try again.',
 })
 
 export type ImportErrorKind = keyof typeof IMPORT_ERRORS

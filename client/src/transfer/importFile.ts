@@ -24,11 +24,20 @@ function looksLikeText(bytes: Uint8Array): string | null {
   }
 }
 
+// A reader that cannot be loaded (its WebAssembly file missing offline) is not the file's fault.
+async function sqlOf(deps: ReadDeps): Promise<SqlJsStatic> {
+  try {
+    return await deps.sql()
+  } catch {
+    throw new ImportError('noReader')
+  }
+}
+
 async function read(fileName: string, bytes: Uint8Array, deps: ReadDeps): Promise<ImportPlan> {
   if (isZip(bytes)) {
     const archive = openZip(bytes)
     if (isBundle(archive)) return readBundle(archive)
-    if (isDeckPackage(archive)) return readDeckPackage(archive, await deps.sql())
+    if (isDeckPackage(archive)) return readDeckPackage(archive, await sqlOf(deps))
     throw new ImportError('notDeck')
   }
   // An empty archive, or one cut before its first entry.

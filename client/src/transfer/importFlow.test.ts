@@ -205,6 +205,14 @@ describe('importing a package', () => {
     ])
   })
 
+  test('a deck reader that cannot be loaded is said to be the reason, not the file', async () => {
+    const page = importHarness()
+    const deps = { ...page.deps, sql: () => Promise.reject(new Error('offline')) }
+    expect(await runImport(file('older.apkg', older), deps)).toBeNull()
+    expect(page.summary()?.lines).toEqual([IMPORT_ERRORS.noReader])
+    expect(page.statements).toEqual([])
+  })
+
   test('another window that wrote meanwhile stops the import before anything is written', async () => {
     const page = importHarness({ singleWindow: false })
     expect(await runImport(file('older.apkg', older), page.deps)).toBeNull()

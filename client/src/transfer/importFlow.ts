@@ -2,6 +2,7 @@
 // category by category with progress, then the summary; a bad file ends with its message alone.
 import type { ReadDeps } from './importFile'
 import { readImportFile } from './importFile'
+import { IMPORT_ERRORS } from './importErrors'
 import { writeImport, type ImportOutcome, type ImportWriteDeps } from './importWrite'
 import { CANCELED_TEXT, importedText, leftOutText, progressText } from './summary'
 
@@ -34,7 +35,7 @@ export async function runImport(
   try {
     bytes = await file.bytes()
   } catch {
-    return failed(deps, 'This file could not be read.')
+    return failed(deps, IMPORT_ERRORS.unreadable)
   }
   const read = await readImportFile(file.name, bytes, deps)
   if (!read.ok) return failed(deps, read.message)

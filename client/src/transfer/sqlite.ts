@@ -6,9 +6,13 @@ import { ImportError } from './importErrors'
 let loading: Promise<SqlJsStatic> | undefined
 
 export function loadSql(locateWasm?: () => string): Promise<SqlJsStatic> {
-  loading ??= import('sql.js').then(({ default: init }) =>
-    init(locateWasm ? { locateFile: locateWasm } : undefined),
-  )
+  loading ??= import('sql.js')
+    .then(({ default: init }) => init(locateWasm ? { locateFile: locateWasm } : undefined))
+    .catch((error: unknown) => {
+      // The next import tries again (the network may be back).
+      loading = undefined
+      throw error
+    })
   return loading
 }
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PasskeyProvider } from './passkeySchemas'
 
 // ID tokens are a few kilobytes at most; anything longer is not one.
 export const LoginBody = Type.Object(
@@ -27,5 +28,7 @@ export const ProvidersAnswer = Type.Object({
   // Only when `local`: a short-lived credential for "Sign in on this computer", exchanged at
   // /api/auth/login like any identity provider's.
   localCredential: Type.Optional(Type.String()),
+  // Passkeys, and who may sign up with one; absent when this service offers none.
+  passkey: Type.Optional(PasskeyProvider),
 })
 export type ProvidersAnswer = Static<typeof ProvidersAnswer>

@@ -59,6 +59,7 @@ interface ProvidersAnswer {
   google?: { clientId?: unknown; scriptUrl?: unknown } | null
   localCredential?: unknown
   local?: unknown
+  passkey?: { signup?: unknown }
 }
 
 const text = (value: unknown): string | null =>
@@ -70,8 +71,7 @@ export async function exchangeCredential(
   credential: string,
   deps: ExchangeDeps,
 ): Promise<ExchangeOutcome> {
-  const { store, attempt } = deps
-  if (attemptId !== null && attemptId !== attempt.loginId) return 'stale'
+  if (attemptId !== null && attemptId !== deps.attempt.loginId) return 'stale'
   if (!deps.isSingleWindow()) return 'close'
   const post = deps.post ?? postRequest
   deps.setLoading(true)
@@ -82,6 +82,16 @@ export async function exchangeCredential(
   )
   deps.setLoading(false)
   if (result.status !== 200) return 'close'
+  return acceptSignIn(result, deps)
+}
+
+// A sign-in answered 200 (by /api/auth/login or a passkey): the answer's account is stored,
+// unless another one is signed in on this device.
+export function acceptSignIn(
+  result: RequestResult,
+  deps: Pick<ExchangeDeps, 'store' | 'attempt' | 'markWriter' | 'newId'>,
+): ExchangeOutcome {
+  const { store, attempt } = deps
   deps.markWriter()
   const answer = parseJson(result.body ?? '') as SignInAnswer | null
   const token = text(answer?.token)
@@ -132,9 +142,20 @@ export interface Providers {
   // "Sign in on this computer", with the credential to exchange for it.
   local: boolean
   localCredential: string | null
+  // Passkeys, and whether new accounts may be made with one (`invite`: with an invite link).
+  passkey: { signup: SignUpMode } | null
 }
 
-const NO_PROVIDERS: Providers = { google: null, local: false, localCredential: null }
+export type SignUpMode = 'open' | 'invite' | 'closed'
+
+const SIGN_UP_MODES: readonly unknown[] = ['open', 'invite', 'closed'] satisfies SignUpMode[]
+
+const NO_PROVIDERS: Providers = {
+  google: null,
+  local: false,
+  localCredential: null,
+  passkey: null,
+}
 
 // Which ways of signing in the service offers; none when it cannot be asked.
 export async function fetchProviders(
@@ -150,6 +171,9 @@ export async function fetchProviders(
     google: clientId && scriptUrl ? { clientId, scriptUrl } : null,
     local: answer?.local === true && localCredential !== null,
     localCredential,
+    passkey: SIGN_UP_MODES.includes(answer?.passkey?.signup)
+      ? { signup: answer!.passkey!.signup as SignUpMode }
+      : null,
   }
 }
 

@@ -43,9 +43,9 @@ export function forgetInvite(storage: Session | null = session()): void {
 }
 
 // A visitor who came by an invite link and is signed out is offered the sign-up at once.
-export function offerInvitedSignUp(store: {
-  readonly token: string | null
-  setModal(modal: 'login'): void
-}): void {
-  if (pendingInvite() && !store.token) store.setModal('login')
+export function offerInvitedSignUp(
+  store: { readonly token: string | null; setModal(modal: 'login'): void },
+  storage: Session | null = session(),
+): void {
+  if (pendingInvite(storage) && !store.token) store.setModal('login')
 }

@@ -3,9 +3,12 @@
 // first, and another browser holding the same passkey signing in to the same account. Chromium's
 // virtual authenticator stands in for the device's own.
 import { spawnSync } from 'node:child_process'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { SignJWT, exportJWK, generateKeyPair } from 'jose'
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core'
 import { launchBrowser, watchErrors } from './support/browser'
 import { startService, type RunningService } from './support/service'
@@ -67,9 +70,9 @@ async function virtualAuthenticator(cdp: CDPSession): Promise<string> {
 
 // A browser profile of its own with a passkey authenticator. `entered`: it has passed the
 // landing page before (holds its cookie).
-async function device(entered: boolean): Promise<Device> {
-  const context = await browser.newContext({ baseURL: site })
-  if (entered) await context.addCookies([{ name: 'base', value: '/app/', url: site }])
+async function device(entered: boolean, at = site): Promise<Device> {
+  const context = await browser.newContext({ baseURL: at })
+  if (entered) await context.addCookies([{ name: 'base', value: '/app/', url: at }])
   const page = await context.newPage()
   const errors = watchErrors(page)
   const cdp = await context.newCDPSession(page)
@@ -273,6 +276,103 @@ describe('passkey errors in words', () => {
       )
     } finally {
       await bare.close()
+    }
+  })
+})
+
+// Google's side on loopback: its key set and the part of its script the app uses.
+async function fakeGoogle(clientId: string) {
+  const { publicKey, privateKey } = await generateKeyPair('RS256')
+  const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' }
+  const credential = await new SignJWT({ email: 'ada@example.test', email_verified: true })
+    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+    .setIssuer('https://accounts.google.com')
+    .setAudience(clientId)
+    .setSubject('google-ada')
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(privateKey)
+  const script = `(() => {
+    let callback = null;
+    window.google = { accounts: { id: {
+      initialize(options) { callback = options.callback },
+      renderButton(parent) {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.textContent = 'Google: Ada';
+        button.onclick = () => callback({ credential: ${JSON.stringify(credential)} });
+        parent.replaceChildren(button);
+      },
+    } } };
+  })();`
+  const server: Server = createServer((request, response) => {
+    const path = (request.url ?? '').split('?')[0]
+    if (path === '/certs') {
+      response.setHeader('content-type', 'application/json')
+      response.end(JSON.stringify({ keys: [jwk] }))
+    } else {
+      response.setHeader('content-type', 'text/javascript')
+      response.end(script)
+    }
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  return { url, close: () => new Promise((resolve) => server.close(resolve)) }
+}
+
+describe('a passkey account that links Google', () => {
+  const CLIENT_ID = 'quorvel-passkey-test.apps.googleusercontent.com'
+  let google: Awaited<ReturnType<typeof fakeGoogle>>
+  let withGoogle: RunningService
+  beforeAll(async () => {
+    google = await fakeGoogle(CLIENT_ID)
+    withGoogle = await startService({
+      SIGNUP: 'open',
+      AUTH_LOCAL: '',
+      GOOGLE_CLIENT_ID: CLIENT_ID,
+      GOOGLE_JWKS_URL: `${google.url}/certs`,
+      GOOGLE_SCRIPT_URL: `${google.url}/gsi/client`,
+    })
+  })
+  afterAll(async () => {
+    await withGoogle?.close()
+    await google?.close()
+  })
+
+  test('signs in with Google to the same account once linked on the settings page', async () => {
+    const d = await device(true, withGoogle.url.replace('127.0.0.1', 'localhost'))
+    const { page } = d
+    try {
+      await page.goto('/app/')
+      await openSettings(page)
+      await page.getByRole('button', { name: 'Log in' }).click()
+      await page.getByRole('button', { name: 'Create an account with a passkey' }).click()
+      await page.getByLabel('Your name, as this server shows it').fill('Ada')
+      await page.getByRole('button', { name: 'Create account' }).click()
+      await page.locator('#login').waitFor({ state: 'detached' })
+      const userId = await page.evaluate(() => localStorage.getItem('quorvel.userId'))
+
+      await page.locator('#linkGoogle').getByRole('button', { name: 'Google: Ada' }).click()
+      await page.getByText('Google is linked: "Sign in with Google" opens this account.').waitFor()
+      await page.locator('#linkGoogle').waitFor({ state: 'detached' })
+      // With Google as another way in, the only passkey may go now.
+      await expect(page.getByRole('button', { name: 'Remove Passkey' }).isEnabled()).resolves.toBe(
+        true,
+      )
+
+      await page.getByRole('button', { name: 'Log out' }).click()
+      await page.waitForURL((url) => url.pathname === '/')
+      await page.locator('#open').click()
+      await atPath(page, '/')
+      await openSettings(page)
+      await page.getByRole('button', { name: 'Log in' }).click()
+      await page.locator('#loginWithGoogle').getByRole('button', { name: 'Google: Ada' }).click()
+      await page.locator('#login').waitFor({ state: 'detached' })
+      await page.getByRole('button', { name: 'Log out' }).waitFor()
+      expect(await page.evaluate(() => localStorage.getItem('quorvel.userId'))).toBe(userId)
+      expect(d.errors).toEqual([])
+    } finally {
+      await d.context.close()
     }
   })
 })

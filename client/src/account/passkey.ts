@@ -7,7 +7,9 @@ import {
   type PublicKeyCredentialCreationOptionsJSON,
   type PublicKeyCredentialRequestOptionsJSON,
 } from '@simplewebauthn/browser'
+import type { PasskeyItem, PasskeyList } from '@quorvel/contract'
 import { parseJson } from '../app/globals'
+import { readAnswer } from '../request/answer'
 import { postRequest, sendRequest, type RequestResult } from '../request/request'
 import { acceptSignIn, type ExchangeDeps, type ExchangeOutcome, type Post } from './login'
 
@@ -92,10 +94,10 @@ async function ceremony(
     optionsBody ? JSON.stringify(optionsBody) : null,
   )
   if (options.status !== 200) return refusal(options)
-  const answer = (parseJson(options.body ?? '') as { options?: unknown } | null)?.options
-  if (typeof answer !== 'object' || answer === null) return fail(UNREACHABLE)
+  const read = await readAnswer('PasskeyOptionsAnswer', options.body)
+  if (!read.ok) return fail(read.error)
   try {
-    return { ok: true, value: await webauthn[kind](answer) }
+    return { ok: true, value: await webauthn[kind](read.value.options) }
   } catch (error) {
     return browserFailure(error)
   }
@@ -115,7 +117,7 @@ async function finishSignIn(
   if (result.status !== 200) return refusal(result)
   // The modal was closed or opened anew while the user was in the browser's dialog.
   if (attemptId !== deps.attempt.loginId) return { ok: true, value: 'stale' }
-  return { ok: true, value: acceptSignIn(result, deps) }
+  return { ok: true, value: await acceptSignIn(result, deps) }
 }
 
 // "Sign in with a passkey": the browser offers the passkeys it holds for this site.
@@ -139,32 +141,10 @@ export async function signUpWithPasskey(
   return finishSignIn(deps, '/api/auth/passkey/signup', { credential: credential.value }, attemptId)
 }
 
-export interface PasskeyItem {
-  id: string
-  name: string
-  created: string
-  lastUsed: string | null
-}
-
-export interface PasskeyList {
-  passkeys: PasskeyItem[]
-  // The account has a way in besides its passkeys (Google), so its last passkey may go.
-  otherSignIn: boolean
-  google: boolean
-}
+export type { PasskeyItem, PasskeyList }
 
 const sendWith = (deps: PasskeyDeps): Send =>
   deps.send ?? ((method, path, headers) => sendRequest(method, path, headers))
-
-function isItem(value: unknown): value is PasskeyItem {
-  const v = value as Partial<PasskeyItem> | null
-  return (
-    typeof v?.id === 'string' &&
-    typeof v.name === 'string' &&
-    typeof v.created === 'string' &&
-    (v.lastUsed === null || typeof v.lastUsed === 'string')
-  )
-}
 
 export async function listPasskeys(
   token: string,
@@ -172,16 +152,8 @@ export async function listPasskeys(
 ): Promise<Outcome<PasskeyList>> {
   const result = await sendWith(deps)('GET', '/api/auth/passkey/list', auth(token))
   if (result.status !== 200) return refusal(result)
-  const body = parseJson(result.body ?? '') as Partial<PasskeyList> | null
-  if (!Array.isArray(body?.passkeys)) return fail(UNREACHABLE)
-  return {
-    ok: true,
-    value: {
-      passkeys: body.passkeys.filter(isItem),
-      otherSignIn: body.otherSignIn === true,
-      google: body.google === true,
-    },
-  }
+  const read = await readAnswer('PasskeyList', result.body)
+  return read.ok ? { ok: true, value: read.value } : fail(read.error)
 }
 
 // "Add a passkey" for the signed-in user.
@@ -208,8 +180,8 @@ export async function addPasskey(
     JSON.stringify(body),
   )
   if (result.status !== 200) return refusal(result)
-  const added: unknown = parseJson(result.body ?? '')
-  return isItem(added) ? { ok: true, value: added } : fail(UNREACHABLE)
+  const read = await readAnswer('PasskeyItem', result.body)
+  return read.ok ? { ok: true, value: read.value } : fail(read.error)
 }
 
 export async function removePasskey(

@@ -39,16 +39,16 @@ import {
   type StoredCredential,
 } from './passkeyStore'
 import {
-  AuthenticationBody,
-  LinkBody,
-  OptionsAnswer,
+  LoginAnswer,
+  PasskeyAuthenticationBody,
   PasskeyItem,
+  PasskeyLinkBody,
   PasskeyList,
+  PasskeyOptionsAnswer,
   PasskeyParams,
-  RegistrationBody,
-  SignUpOptionsBody,
-} from './passkeySchemas'
-import { LoginAnswer } from './schemas'
+  PasskeyRegistrationBody,
+  PasskeySignUpOptionsBody,
+} from '@quorvel/contract'
 import { isLoopbackHost } from './loopback'
 
 // The site's name shown by the browser's passkey dialog.
@@ -150,6 +150,9 @@ const item = (credential: StoredCredential): PasskeyItem => ({
 
 const DEFAULT_PASSKEY_NAME = 'Passkey'
 
+// The WebAuthn library's options, as the plain JSON object the answer carries.
+const optionsAnswer = (options: object) => ({ options: { ...options } as Record<string, unknown> })
+
 export async function passkeyRoutes(plain: FastifyInstance, deps: PasskeyDeps): Promise<void> {
   const { db, config } = deps
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
@@ -167,7 +170,7 @@ export async function passkeyRoutes(plain: FastifyInstance, deps: PasskeyDeps): 
 
   async function verifyRegistration(
     rp: RelyingParty,
-    credential: RegistrationBody['credential'],
+    credential: PasskeyRegistrationBody['credential'],
     challenge: string,
   ) {
     try {
@@ -204,7 +207,7 @@ export async function passkeyRoutes(plain: FastifyInstance, deps: PasskeyDeps): 
 
   app.post(
     '/passkey/signup/options',
-    { schema: { body: SignUpOptionsBody, response: { 200: OptionsAnswer } } },
+    { schema: { body: PasskeySignUpOptionsBody, response: { 200: PasskeyOptionsAnswer } } },
     async (request, reply) => {
       const rp = party(request)
       if (!rp) return refuse(reply, ...OFF)
@@ -253,13 +256,13 @@ export async function passkeyRoutes(plain: FastifyInstance, deps: PasskeyDeps): 
         },
         Date.now(),
       )
-      return { options }
+      return optionsAnswer(options)
     },
   )
 
   app.post(
     '/passkey/signup',
-    { schema: { body: RegistrationBody, response: { 200: LoginAnswer } } },
+    { schema: { body: PasskeyRegistrationBody, response: { 200: LoginAnswer } } },
     async (request, reply) => {
       const rp = party(request)
       if (!rp) return refuse(reply, ...OFF)
@@ -302,7 +305,7 @@ export async function passkeyRoutes(plain: FastifyInstance, deps: PasskeyDeps): 
 
   app.post(
     '/passkey/signin/options',
-    { schema: { response: { 200: OptionsAnswer } } },
+    { schema: { response: { 200: PasskeyOptionsAnswer } } },
     async (request, reply) => {
       const rp = party(request)
       if (!rp) return refuse(reply, ...OFF)
@@ -318,13 +321,13 @@ export async function passkeyRoutes(plain: FastifyInstance, deps: PasskeyDeps): 
         { purpose: 'signin', accountId: null, userHandle: null, displayName: null, invite: null },
         Date.now(),
       )
-      return { options }
+      return optionsAnswer(options)
     },
   )
 
   app.post(
     '/passkey/signin',
-    { schema: { body: AuthenticationBody, response: { 200: LoginAnswer } } },
+    { schema: { body: PasskeyAuthenticationBody, response: { 200: LoginAnswer } } },
     async (request, reply) => {
       const rp = party(request)
       if (!rp) return refuse(reply, ...OFF)
@@ -372,7 +375,7 @@ export async function passkeyRoutes(plain: FastifyInstance, deps: PasskeyDeps): 
 
   app.post(
     '/passkey/register/options',
-    { schema: { response: { 200: OptionsAnswer } } },
+    { schema: { response: { 200: PasskeyOptionsAnswer } } },
     async (request, reply) => {
       const rp = party(request)
       if (!rp) return refuse(reply, ...OFF)
@@ -410,13 +413,13 @@ export async function passkeyRoutes(plain: FastifyInstance, deps: PasskeyDeps): 
         },
         Date.now(),
       )
-      return { options }
+      return optionsAnswer(options)
     },
   )
 
   app.post(
     '/passkey/register',
-    { schema: { body: RegistrationBody, response: { 200: PasskeyItem } } },
+    { schema: { body: PasskeyRegistrationBody, response: { 200: PasskeyItem } } },
     async (request, reply) => {
       const rp = party(request)
       if (!rp) return refuse(reply, ...OFF)
@@ -481,51 +484,55 @@ export async function passkeyRoutes(plain: FastifyInstance, deps: PasskeyDeps): 
 
   // --- linking Google -------------------------------------------------------------------------
 
-  app.post('/passkey/link/google', { schema: { body: LinkBody } }, async (request, reply) => {
-    if (!deps.verifyGoogle) {
-      return refuse(reply, 404, 'google-off', 'This server does not offer Google sign-in.')
-    }
-    const identity = await deps.verifyGoogle(request.body.idToken)
-    if (identity === 'unavailable') {
-      return refuse(reply, 503, 'unavailable', 'The identity provider cannot be reached.')
-    }
-    if (identity === 'invalid' || identity.provider !== 'google') {
-      return refuse(reply, 401, 'unauthorized', 'Unauthorized')
-    }
-    const own = await ownProvider(db, request.userId)
-    if (own === 'google') {
-      return refuse(reply, 409, 'already-linked', 'This account already signs in with Google.')
-    }
-    const taken =
-      (await findLinkedAccount(db, 'google', identity.subject)) !== null ||
-      (await db
-        .selectFrom('accounts')
-        .select('id')
-        .where('provider', '=', 'google')
-        .where('subject', '=', identity.subject)
-        .executeTakeFirst()) !== undefined
-    if (taken) {
-      return refuse(
-        reply,
-        409,
-        'google-taken',
-        'This Google account already signs in to another account here.',
-      )
-    }
-    try {
-      await linkIdentity(db, 'google', identity.subject, request.userId)
-    } catch {
-      // Two links of one Google account at once: the primary key lets one of them in.
-      return refuse(
-        reply,
-        409,
-        'google-taken',
-        'This Google account already signs in to another account here.',
-      )
-    }
-    request.log.info('Google account linked')
-    return reply.code(204).send()
-  })
+  app.post(
+    '/passkey/link/google',
+    { schema: { body: PasskeyLinkBody } },
+    async (request, reply) => {
+      if (!deps.verifyGoogle) {
+        return refuse(reply, 404, 'google-off', 'This server does not offer Google sign-in.')
+      }
+      const identity = await deps.verifyGoogle(request.body.idToken)
+      if (identity === 'unavailable') {
+        return refuse(reply, 503, 'unavailable', 'The identity provider cannot be reached.')
+      }
+      if (identity === 'invalid' || identity.provider !== 'google') {
+        return refuse(reply, 401, 'unauthorized', 'Unauthorized')
+      }
+      const own = await ownProvider(db, request.userId)
+      if (own === 'google') {
+        return refuse(reply, 409, 'already-linked', 'This account already signs in with Google.')
+      }
+      const taken =
+        (await findLinkedAccount(db, 'google', identity.subject)) !== null ||
+        (await db
+          .selectFrom('accounts')
+          .select('id')
+          .where('provider', '=', 'google')
+          .where('subject', '=', identity.subject)
+          .executeTakeFirst()) !== undefined
+      if (taken) {
+        return refuse(
+          reply,
+          409,
+          'google-taken',
+          'This Google account already signs in to another account here.',
+        )
+      }
+      try {
+        await linkIdentity(db, 'google', identity.subject, request.userId)
+      } catch {
+        // Two links of one Google account at once: the primary key lets one of them in.
+        return refuse(
+          reply,
+          409,
+          'google-taken',
+          'This Google account already signs in to another account here.',
+        )
+      }
+      request.log.info('Google account linked')
+      return reply.code(204).send()
+    },
+  )
 }
 
 // An account made by a passkey sign-up: its provider is "passkey" and its subject the WebAuthn

@@ -15,7 +15,7 @@ import {
 import { isLocalRequest, isLoopbackHost } from './loopback'
 import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } from './sessions'
 import { googleVerifier, type GoogleVerifier } from './google'
-import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from './schemas'
+import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from '@quorvel/contract'
 import { PASSKEY_PUBLIC_ROUTES, linkedAccountOf, passkeyRoutes, relyingParty } from './passkeys'
 import {
   LOCAL_ISSUER,

@@ -1,34 +1,41 @@
-// Bodies and answers of the passkey routes under /api/auth/passkey/.
-import { Type, type Static } from '@sinclair/typebox'
+// The passkey routes' requests and answers (under /api/auth/passkey/).
+import { Type, type Static, type TProperties } from '@sinclair/typebox'
+import { ID_TOKEN_MAX } from './limits'
+
+const closed = <T extends TProperties>(props: T) =>
+  Type.Object(props, { additionalProperties: false })
 
 const Base64Url = (maxLength: number) =>
   Type.String({ minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]+={0,2}$' })
 
-export const SignUpMode = Type.Union([
+export const PasskeySignUpMode = Type.Union([
   Type.Literal('open'),
   Type.Literal('invite'),
   Type.Literal('closed'),
 ])
-export type SignUpMode = Static<typeof SignUpMode>
+export type PasskeySignUpMode = Static<typeof PasskeySignUpMode>
 
 // What /api/auth/providers says of passkeys, when this service offers them.
-export const PasskeyProvider = Type.Object({ signup: SignUpMode })
+export const PasskeyProvider = closed({ signup: PasskeySignUpMode })
 export type PasskeyProvider = Static<typeof PasskeyProvider>
 
-export const SignUpOptionsBody = Type.Object(
+export const PasskeySignUpOptionsBody = Type.Object(
   {
     displayName: Type.String({ minLength: 1, maxLength: 64 }),
     invite: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
   },
   { additionalProperties: false },
 )
-export type SignUpOptionsBody = Static<typeof SignUpOptionsBody>
+export type PasskeySignUpOptionsBody = Static<typeof PasskeySignUpOptionsBody>
 
-// The options handed to the browser's WebAuthn call, as the WebAuthn library writes them.
-export const OptionsAnswer = Type.Object({ options: Type.Unknown() })
+// The options handed to the browser's WebAuthn call, as the WebAuthn library writes them (the
+// browser library reads them; their form is WebAuthn's, not this service's).
+export const PasskeyOptionsAnswer = closed({ options: Type.Record(Type.String(), Type.Unknown()) })
+export type PasskeyOptionsAnswer = Static<typeof PasskeyOptionsAnswer>
 
-// A credential as the browser library sends it (the WebAuthn JSON form); the WebAuthn library
-// checks its content, these limits only keep the sizes sane.
+// A credential as the browser library sends it (the WebAuthn JSON form). Left open: browsers
+// add fields to it over time, and the service's WebAuthn library checks what it holds; these
+// limits only keep the sizes sane.
 const CredentialFields = {
   id: Base64Url(1024),
   rawId: Base64Url(1024),
@@ -37,7 +44,7 @@ const CredentialFields = {
   clientExtensionResults: Type.Record(Type.String(), Type.Unknown()),
 }
 
-export const RegistrationCredential = Type.Object({
+export const PasskeyRegistrationCredential = Type.Object({
   ...CredentialFields,
   response: Type.Object({
     clientDataJSON: Base64Url(8192),
@@ -49,7 +56,7 @@ export const RegistrationCredential = Type.Object({
   }),
 })
 
-export const AuthenticationCredential = Type.Object({
+export const PasskeyAuthenticationCredential = Type.Object({
   ...CredentialFields,
   response: Type.Object({
     clientDataJSON: Base64Url(8192),
@@ -61,19 +68,19 @@ export const AuthenticationCredential = Type.Object({
 
 const PasskeyName = Type.String({ minLength: 1, maxLength: 64 })
 
-export const RegistrationBody = Type.Object(
-  { credential: RegistrationCredential, name: Type.Optional(PasskeyName) },
+export const PasskeyRegistrationBody = Type.Object(
+  { credential: PasskeyRegistrationCredential, name: Type.Optional(PasskeyName) },
   { additionalProperties: false },
 )
-export type RegistrationBody = Static<typeof RegistrationBody>
+export type PasskeyRegistrationBody = Static<typeof PasskeyRegistrationBody>
 
-export const AuthenticationBody = Type.Object(
-  { credential: AuthenticationCredential },
+export const PasskeyAuthenticationBody = Type.Object(
+  { credential: PasskeyAuthenticationCredential },
   { additionalProperties: false },
 )
-export type AuthenticationBody = Static<typeof AuthenticationBody>
+export type PasskeyAuthenticationBody = Static<typeof PasskeyAuthenticationBody>
 
-export const PasskeyItem = Type.Object({
+export const PasskeyItem = closed({
   id: Type.String(),
   name: Type.String(),
   created: Type.String(),
@@ -81,12 +88,12 @@ export const PasskeyItem = Type.Object({
 })
 export type PasskeyItem = Static<typeof PasskeyItem>
 
-export const PasskeyList = Type.Object({
+export const PasskeyList = closed({
   passkeys: Type.Array(PasskeyItem),
   // Whether the account can be signed in to without a passkey (Google, directly or linked):
   // only then may its last passkey go.
   otherSignIn: Type.Boolean(),
-  // Whether Google is linked to this passkey account or is its own provider.
+  // Whether Google signs in to this account (its own provider, or linked to it).
   google: Type.Boolean(),
 })
 export type PasskeyList = Static<typeof PasskeyList>
@@ -94,8 +101,8 @@ export type PasskeyList = Static<typeof PasskeyList>
 export const PasskeyParams = Type.Object({ id: Base64Url(1024) })
 export type PasskeyParams = Static<typeof PasskeyParams>
 
-export const LinkBody = Type.Object(
-  { idToken: Type.String({ minLength: 1, maxLength: 16384 }) },
+export const PasskeyLinkBody = Type.Object(
+  { idToken: Type.String({ minLength: 1, maxLength: ID_TOKEN_MAX }) },
   { additionalProperties: false },
 )
-export type LinkBody = Static<typeof LinkBody>
+export type PasskeyLinkBody = Static<typeof PasskeyLinkBody>

@@ -425,13 +425,11 @@ export async function passkeyRoutes(plain: FastifyInstance, deps: PasskeyDeps): 
       if (!rp) return refuse(reply, ...OFF)
       const { credential, name } = request.body
       const taken = await takeSigned(credential.response.clientDataJSON, 'register')
+      if (typeof taken === 'string') return refuse(reply, 400, ...CHALLENGE_REFUSALS[taken])
       // Another user's challenge is as good as none.
-      if (
-        taken !== 'expired' &&
-        (taken === 'unknown' || taken.pending.accountId !== request.userId)
-      )
+      if (taken.pending.accountId !== request.userId) {
         return refuse(reply, 400, ...CHALLENGE_REFUSALS.unknown)
-      if (taken === 'expired') return refuse(reply, 400, ...CHALLENGE_REFUSALS.expired)
+      }
       const verified = await verifyRegistration(rp, credential, taken.challenge)
       if (verified.refused) return refuse(reply, 400, ...verified.refused)
       if (await findCredential(db, verified.info.credential.id)) {

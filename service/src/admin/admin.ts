@@ -9,6 +9,8 @@ import { userRecords } from '../http/records'
 
 export const USAGE = `Usage:
   npm run admin -- invite [--uses N] [--days D]   an invite link for N sign-ups (1), valid D days (7)
+  npm run admin -- invites                        the invite links made, by id (not their codes)
+  npm run admin -- revoke-invite INVITE_ID        the link of that id stops working
   npm run admin -- accounts                       the accounts of this service
   npm run admin -- remove ACCOUNT_ID              removes an account and everything it synced`
 
@@ -59,6 +61,33 @@ async function invite(db: Db, config: Config, args: readonly string[], io: Outpu
   }
 }
 
+// An invite is named by the start of its code's hash: the code itself is not kept.
+const INVITE_ID_LENGTH = 12
+
+async function invites(db: Db, io: Output) {
+  const rows = await db.selectFrom('passkey_invites').selectAll().orderBy('created').execute()
+  const now = Date.now()
+  io.out(['id', 'created', 'uses left', 'expires'].join('\t'))
+  for (const row of rows) {
+    const expires = Number(row.expires)
+    const until = new Date(expires).toISOString() + (expires <= now ? ' (expired)' : '')
+    io.out([row.hash.slice(0, INVITE_ID_LENGTH), row.created, row.uses_left, until].join('\t'))
+  }
+}
+
+async function revokeInvite(db: Db, args: readonly string[], io: Output) {
+  const [id] = args
+  if (args.length !== 1 || id.length < INVITE_ID_LENGTH) {
+    throw new UsageError('revoke-invite takes one invite id, as "invites" lists it')
+  }
+  // Few invites exist, and a pattern match would take the hash's "_" for a wildcard.
+  const rows = await db.selectFrom('passkey_invites').select('hash').execute()
+  const matching = rows.filter((row) => row.hash.startsWith(id))
+  if (matching.length !== 1) throw new UsageError(`no invite has the id "${id}"`)
+  await db.deleteFrom('passkey_invites').where('hash', '=', matching[0].hash).execute()
+  io.out(`Revoked invite ${id}.`)
+}
+
 async function accounts(db: Db, io: Output) {
   const rows = await db
     .selectFrom('accounts')
@@ -95,6 +124,8 @@ async function remove(db: Db, args: readonly string[], io: Output) {
   io.out(`Removed account ${id}.`)
 }
 
+const COMMANDS = ['invite', 'invites', 'revoke-invite', 'accounts', 'remove'] as const
+
 // Runs one command against the service's database; answers the exit status.
 export async function runAdmin(
   args: readonly string[],
@@ -102,7 +133,7 @@ export async function runAdmin(
   io: Output,
 ): Promise<number> {
   const [command, ...rest] = args
-  if (command !== 'invite' && command !== 'accounts' && command !== 'remove') {
+  if (!(COMMANDS as readonly (string | undefined)[]).includes(command)) {
     io.err(USAGE)
     return command === undefined || command === 'help' || command === '--help' ? 0 : 2
   }
@@ -110,6 +141,8 @@ export async function runAdmin(
   try {
     await migrateToLatest(db)
     if (command === 'invite') await invite(db, config, rest, io)
+    else if (command === 'invites') await invites(db, io)
+    else if (command === 'revoke-invite') await revokeInvite(db, rest, io)
     else if (command === 'accounts') await accounts(db, io)
     else await remove(db, rest, io)
     return 0

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../../src/admin/admin'
+import { inviteHash } from '../../src/auth/passkeyStore'
 import { loadConfig } from '../../src/config'
 import { buildTestApp, createTestUser, type TestApp } from '../helpers'
 import { softPasskey, type RegistrationOptions } from '../support/authenticator'
@@ -110,12 +111,36 @@ describe('npm run admin', () => {
     expect(again).toMatchObject({ code: 2, err: [`no account has the id "${created.userId}"`] })
   })
 
+  it('lists invites without their codes and revokes one, which sign-up then refuses', async () => {
+    const kept = new URL((await admin(['invite', '--uses', '3'])).out[0]).searchParams.get(
+      'invite',
+    )!
+    const revoked = new URL((await admin(['invite'])).out[0]).searchParams.get('invite')!
+    const listed = await admin(['invites'])
+    expect(listed.code).toBe(0)
+    expect(listed.out[0]).toBe('id\tcreated\tuses left\texpires')
+    expect(listed.out.join('\n')).not.toContain(kept)
+    expect(listed.out.join('\n')).not.toContain(revoked)
+    const ids = listed.out.slice(1).map((line) => line.split('\t')[0])
+    const id = ids.find((shown) => inviteHash(revoked).startsWith(shown))!
+    expect(id).toBeDefined()
+    expect((await admin(['revoke-invite', id])).out).toEqual([`Revoked invite ${id}.`])
+    expect((await signUp(revoked, 'Late')).reason).toBe('invite-unknown')
+    expect((await signUp(kept, 'Early')).userId).toEqual(expect.any(String))
+    const after = await admin(['invites'])
+    expect(after.out.slice(1).map((line) => line.split('\t')[0])).toEqual(
+      ids.filter((shown) => shown !== id),
+    )
+    expect(await admin(['revoke-invite', id])).toMatchObject({ code: 2 })
+  })
+
   it.each<[string[], Record<string, string>, string]>([
     [['invite', '--uses', '0'], {}, '--uses takes a whole number from 1 to 100000'],
     [['invite', '--days', 'x'], {}, '--days takes a whole number from 1 to 3650'],
     [['invite', '--color', 'red'], {}, 'unknown option "--color"'],
     [['invite'], { PUBLIC_URL: '', HOST: '0.0.0.0' }, 'PUBLIC_URL must be set'],
     [['remove'], {}, 'remove takes one account id'],
+    [['revoke-invite', 'abc'], {}, 'revoke-invite takes one invite id'],
     [['frobnicate'], {}, 'Usage:'],
   ])('refuses %j with a message', async (args, extra, message) => {
     const result = await admin(args, extra)

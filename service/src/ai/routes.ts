@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
-import { countAiRequest } from './usage'
+import { countAiRequest, uncountAiRequest } from './usage'
 import { aiRefusal, createAiClient, NOT_CONFIGURED, type AiClient } from './provider'
 import { generateCards } from './generate'
 import { cardOfContent, cardOfReference, isReference, judge, requireTranscriber } from './review'
@@ -95,8 +95,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // Counted once the request is known to be sound, so that refused requests cost nothing.
-  async function count(request: FastifyRequest): Promise<void> {
-    const used = await countAiRequest(app.db, request.userId, Date.now())
+  // A request the service cuts short when it stops is given back.
+  async function count(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const now = Date.now()
+    const used = await countAiRequest(app.db, request.userId, now)
+    const forget = app.lifecycle.onCut(() => uncountAiRequest(app.db, request.userId, now))
+    reply.raw.once('close', forget)
     if (used > app.config.aiDailyLimit) throw aiRefusal(DAILY_LIMIT_REACHED)
   }
 
@@ -107,13 +111,13 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   routes.post(
     '/api/generate',
     { config, schema: { response: { 200: CardsAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const ai = providerFor()
       const deadline = Date.now() + ai.config.generateTimeoutMs
       const { json } = await readAiUpload(request)
       const body = parsePart(GenerateBody, json)
       const topic = topicOf(body.topic)
-      await count(request)
+      await count(request, reply)
       return { cards: await generateCards(ai, topic, body.count, deadline, request.log) }
     },
   )
@@ -121,7 +125,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   routes.post(
     '/api/review',
     { config, schema: { response: { 200: Judgement } } },
-    async (request) => {
+    async (request, reply) => {
       const ai = providerFor()
       const deadline = Date.now() + ai.config.timeoutMs
       const { json, payload } = await readAiUpload(request)
@@ -142,7 +146,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const card = isReference(body)
         ? await cardOfReference(app.db, request.userId, body)
         : cardOfContent(body)
-      await count(request)
+      await count(request, reply)
       if (photo) return judge(ai, card, { kind: 'photo', url: photo }, deadline, request.log)
       const text = recording
         ? await ai.transcribe(recording.data, recording.name, deadline, request.log)
@@ -155,13 +159,13 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   routes.post(
     '/api/ocr',
     { config, schema: { querystring: OcrQuery, response: { 200: Recognised } } },
-    async (request) => {
+    async (request, reply) => {
       const ai = providerFor()
       const deadline = Date.now() + ai.config.timeoutMs
       const { json, payload } = await readAiUpload(request)
       if (json !== undefined) parsePart(OcrBody, json)
       const picture = pictureOf(payload)
-      await count(request)
+      await count(request, reply)
       return recognise(ai, picture, deadline, request.log)
     },
   )

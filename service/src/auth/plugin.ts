@@ -12,7 +12,7 @@ import {
   type Identity,
   type UserRecordsRemover,
 } from './accounts'
-import { isLocalRequest, isLoopbackHost } from './loopback'
+import { isLocalRequest, isLoopbackHost, localAccountEnabled } from './loopback'
 import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } from './sessions'
 import { googleVerifier, type GoogleVerifier } from './google'
 import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from './schemas'
@@ -57,6 +57,7 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/api/auth/login',
   '/api/auth/providers',
   '/api/health',
+  '/api/ready',
 ])
 
 function needsToken(request: FastifyRequest): boolean {
@@ -95,8 +96,10 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
   const key = loadTokenKey(config.tokenSecret, config.dataDir)
   const verificationKey = await importVerificationKey(key)
   const verifyToken = tokenVerifier(verificationKey)
-  const localEnabled = config.authLocal && isLoopbackHost(config.host)
-  if (config.authLocal && !localEnabled) {
+  const localEnabled = localAccountEnabled(config)
+  if (config.authLocal && config.trustProxy !== false) {
+    app.log.warn('AUTH_LOCAL is ignored: the local account is never offered through a proxy')
+  } else if (config.authLocal && !localEnabled) {
     app.log.warn(
       { host: config.host },
       'AUTH_LOCAL is ignored: the local account needs the service to listen on loopback only',

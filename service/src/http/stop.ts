@@ -1,0 +1,40 @@
+// The stop on SIGTERM or SIGINT: stop accepting, let the requests in flight finish (up to the
+// time-out), close the database, exit. A process group's Ctrl-C or systemd's stop can deliver
+// the signal more than once; repeats while draining change nothing.
+import type { FastifyInstance } from 'fastify'
+
+export function stopOnSignals(
+  app: FastifyInstance,
+  timeoutMs: number,
+  exit: (code: number) => void = (code) => process.exit(code),
+): void {
+  let stopping = false
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      app.log.info({ signal }, 'already stopping; the signal is ignored')
+      return
+    }
+    stopping = true
+    app.lifecycle.drain()
+    app.log.info({ signal }, 'stopping: finishing the requests in flight')
+    const timer = setTimeout(() => void cutShort(), timeoutMs)
+    async function cutShort() {
+      app.log.warn({ timeoutMs }, 'stopping: requests still in flight are cut')
+      await app.lifecycle.cut()
+      app.server.closeAllConnections()
+    }
+    app.close().then(
+      () => {
+        clearTimeout(timer)
+        app.log.info('stopped')
+        exit(0)
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'the stop failed')
+        exit(1)
+      },
+    )
+  }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+}

@@ -16,6 +16,8 @@ export function stopOnSignals(
     }
     stopping = true
     app.lifecycle.drain()
+    // npm start's script waits for this word before it passes a signal on itself.
+    process.send?.({ type: 'stopping' })
     app.log.info({ signal }, 'stopping: finishing the requests in flight')
     const timer = setTimeout(() => void cutShort(), timeoutMs)
     async function cutShort() {

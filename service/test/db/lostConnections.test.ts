@@ -35,10 +35,10 @@ describe.runIf(testDatabases.includes('postgres'))('a database connection lost m
             return { done: true }
           })
         })
-        app.log.warn = ((...args: unknown[]) => {
+        app.log.warn = (...args: unknown[]) => {
           const first = args[0] as { err?: Error } | undefined
           if (first?.err) lost.push(first.err)
-        })
+        }
       },
     })
     user = await createTestUser(service.app)

@@ -6,8 +6,13 @@ import { join, resolve } from 'node:path'
 export interface ServiceProcess {
   // The address it listens on.
   base: string
+  dataDir: string
   // Everything it wrote to standard output and error so far.
   output(): string
+  // Sends a signal, as systemd or a terminal would.
+  signal(signal: NodeJS.Signals): void
+  // Its exit code once it has ended.
+  exited: Promise<number | null>
   stop(): Promise<void>
 }
 
@@ -58,13 +63,17 @@ export async function startServiceProcess(
   const collect = (chunk: Buffer) => (output += chunk.toString())
   child.stdout.on('data', collect)
   child.stderr.on('data', collect)
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
   const base = await listeningAddress(child, () => output, 20000)
   return {
     base,
+    dataDir,
     output: () => output,
+    signal: (signal) => child.kill(signal),
+    exited,
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((done) => child.once('exit', done))
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      await exited
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -25,7 +25,6 @@ async function reachable(base: string): Promise<boolean> {
 // holds the second part back.
 function trickledSync(base: string, token: string) {
   const url = new URL('/api/sync', base)
-  let answer!: Promise<{ status: number; body: string }>
   const req = httpRequest({
     host: url.hostname,
     port: url.port,
@@ -37,7 +36,7 @@ function trickledSync(base: string, token: string) {
       'content-length': '2',
     },
   })
-  answer = new Promise((done, fail) => {
+  const answer = new Promise<{ status: number; body: string }>((done, fail) => {
     req.on('response', (res) => {
       let body = ''
       res.on('data', (chunk: Buffer) => (body += chunk.toString()))

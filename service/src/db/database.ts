@@ -98,7 +98,13 @@ export function openDatabase(
       pool: () => null,
     }
   }
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  // A server that accepts the connection but never answers (a black-holed address) fails the
+  // query after a while instead of holding the request for ever.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 10_000,
+  })
   // The pool listens to its idle connections only; a connection checked out by a request needs
   // a listener of its own, for the whole of its life. That one reports every loss; the pool's
   // event (an idle one, again) only has to be heard.

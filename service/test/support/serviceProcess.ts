@@ -26,7 +26,7 @@ export function listeningAddress(
   return new Promise<string>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`service did not start:\n${output()}`)), timeout)
     child.stdout!.on('data', () => {
-      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output())
+      const match = /(?:listening|running) at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output())
       if (match) {
         clearTimeout(timer)
         done(match[1])

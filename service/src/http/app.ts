@@ -67,11 +67,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   app.decorate('config', config)
   installLifecycle(app)
-  if (config.metrics) installMetrics(app, () => app.poolStats())
-  else app.decorate('metrics', null)
   // The service's own plugins and routes register here, in boot order: the database, auth
   // (which guards every /api/ route but the public ones), then sync, then AI.
   await app.register(databasePlugin, { config })
+  if (config.metrics) installMetrics(app, app.poolStats)
+  else app.decorate('metrics', null)
   await app.register(authPlugin, { userRecords: [syncRecords, aiUsage] })
   await app.register(syncRoutes)
   await app.register(aiRoutes)

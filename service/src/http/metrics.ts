@@ -29,9 +29,17 @@ function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? 'unmatched'
 }
 
+// The metrics listeners of each app, closed with it (hooks cannot be added once it listens).
+const listeners = new WeakMap<FastifyInstance, Set<Server>>()
+
 export function installMetrics(app: FastifyInstance, pool: () => PoolStats | null): void {
   const registry = new Registry()
   app.decorate('metrics', registry)
+  const servers = new Set<Server>()
+  listeners.set(app, servers)
+  app.addHook('onClose', async () => {
+    await Promise.all([...servers].map((server) => new Promise((done) => server.close(done))))
+  })
   collectDefaultMetrics({ register: registry })
   const labels = ['method', 'route', 'status'] as const
   const requests = new Counter({
@@ -65,7 +73,9 @@ export function installMetrics(app: FastifyInstance, pool: () => PoolStats | nul
     labelNames: ['kind', 'status'],
     registers: [registry],
   })
+  // PostgreSQL's pool only; SQLite has one connection.
   const poolGauge = (name: string, help: string, read: (stats: PoolStats) => number) =>
+    pool() !== null &&
     new Gauge({
       name,
       help,
@@ -114,8 +124,6 @@ export async function startMetricsServer(
     server.once('error', fail)
     server.listen(at.port, at.host, () => done())
   })
-  app.addHook('onClose', async () => {
-    await new Promise((done) => server.close(done))
-  })
+  listeners.get(app)!.add(server)
   return server.address() as AddressInfo
 }

@@ -15,6 +15,8 @@ import {
 import { isLocalRequest, isLoopbackHost, localAccountEnabled } from './loopback'
 import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } from './sessions'
 import { googleVerifier, type GoogleVerifier } from './google'
+import { counterStore } from '../limits/store'
+import { memoryCounter, postgresCounter } from '../limits/windows'
 import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from './schemas'
 import {
   LOCAL_ISSUER,
@@ -141,8 +143,11 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
   })
 
   // Opt-in per route; registered here so other routes can opt in too.
+  // Counted in the database with PostgreSQL, so that every process shares the limits.
+  const counter = app.dialect === 'postgres' ? postgresCounter(db) : memoryCounter()
   await app.register(rateLimit, {
     global: false,
+    store: counterStore(counter),
     errorResponseBuilder: (_request, context) =>
       new Refused(
         context.statusCode,

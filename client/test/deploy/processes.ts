@@ -31,8 +31,8 @@ export function startService(port: number, env: Record<string, string>): Service
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
   const service: ServiceProcess = { port, child, crashed: false, output: () => output }
   child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
   return service

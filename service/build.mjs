@@ -13,8 +13,9 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
-  // A package named here is external with every path inside it (katex/contrib/..., too).
-  external: Object.keys(dependencies),
+  // A package named here is external with every path inside it (katex/contrib/..., too). The
+  // repository's own packages are TypeScript sources: they go into the bundle.
+  external: Object.keys(dependencies).filter((name) => !name.startsWith('@quorvel/')),
   logLevel: 'warning',
 })
 console.log('Built service/dist/main.js')

@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { AiClient } from './provider'
 import { formulaError } from './formulas'
-import { GeneratedCards } from './schemas'
-import { SIDE_MAX } from '../sync/schemas'
+import { GeneratedCards, SIDE_MAX } from '@quorvel/contract'
 
 export interface Card {
   front: string

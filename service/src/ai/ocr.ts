@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { AiClient } from './provider'
 import { formulaError } from './formulas'
-import { Recognised } from './schemas'
-import { SIDE_MAX } from '../sync/schemas'
+import { Recognised, SIDE_MAX } from '@quorvel/contract'
 
 const SYSTEM = `You turn a photo of mathematics (printed or handwritten) into text for a flash card.
 Copy the text and the math as they stand, keeping the line breaks. Write math as LaTeX that KaTeX typesets: between single dollar signs for inline math ($x^2$), between double dollar signs for display math ($$\\sum_{k=1}^n k$$). Chemistry goes in \\ce{...} inside math. No Markdown, no HTML, no other dollar signs.

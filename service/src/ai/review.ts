@@ -2,7 +2,12 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/database'
 import { Refused } from '../sync/refusal'
 import { readFileContents } from '../sync/repository'
-import { Judgement, type ReviewBody, type ReviewContent, type ReviewReference } from './schemas'
+import {
+  Judgement,
+  type ReviewBody,
+  type ReviewContent,
+  type ReviewReference,
+} from '@quorvel/contract'
 import { aiRefusal, type AiClient, type ContentPart } from './provider'
 import { dataUrl, pictureKind } from './upload'
 import { formulaError } from './formulas'

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { Type, type TSchema } from '@sinclair/typebox'
+import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
@@ -10,14 +10,15 @@ import { generateCards } from './generate'
 import { cardOfContent, cardOfReference, isReference, judge, requireTranscriber } from './review'
 import { recognise } from './ocr'
 import {
+  GenerateAnswer,
   GenerateBody,
-  Judgement,
+  OcrAnswer,
   OcrBody,
   OcrQuery,
-  Recognised,
+  ReviewAnswer,
   ReviewBody,
   TOPIC_MAX,
-} from './schemas'
+} from '@quorvel/contract'
 import {
   dataUrl,
   MAX_JSON_CHARS,
@@ -104,13 +105,9 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     if (used > app.config.aiDailyLimit) throw aiRefusal(DAILY_LIMIT_REACHED)
   }
 
-  const CardsAnswer = Type.Object({
-    cards: Type.Array(Type.Object({ front: Type.String(), back: Type.String() })),
-  })
-
   routes.post(
     '/api/generate',
-    { config, schema: { response: { 200: CardsAnswer } } },
+    { config, schema: { response: { 200: GenerateAnswer } } },
     async (request, reply) => {
       const ai = providerFor()
       const deadline = Date.now() + ai.config.generateTimeoutMs
@@ -124,7 +121,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
 
   routes.post(
     '/api/review',
-    { config, schema: { response: { 200: Judgement } } },
+    { config, schema: { response: { 200: ReviewAnswer } } },
     async (request, reply) => {
       const ai = providerFor()
       const deadline = Date.now() + ai.config.timeoutMs
@@ -158,7 +155,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   // `image=false` is the share page's form of the same request; the answer is the same.
   routes.post(
     '/api/ocr',
-    { config, schema: { querystring: OcrQuery, response: { 200: Recognised } } },
+    { config, schema: { querystring: OcrQuery, response: { 200: OcrAnswer } } },
     async (request, reply) => {
       const ai = providerFor()
       const deadline = Date.now() + ai.config.timeoutMs

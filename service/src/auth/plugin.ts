@@ -17,7 +17,7 @@ import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } f
 import { googleVerifier, type GoogleVerifier } from './google'
 import { counterStore } from '../limits/store'
 import { memoryCounter, postgresCounter } from '../limits/windows'
-import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from './schemas'
+import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from '@quorvel/contract'
 import {
   LOCAL_ISSUER,
   LOCAL_SUBJECT,

@@ -47,15 +47,19 @@ describe('the generate page', () => {
     expect(currentBackAction()).toBe('/category/add')
   })
 
-  test('"-" and "+" step the count between 10 and 20, and the count is kept', async () => {
+  test('"-" and "+" step the count between 10 and 20, disabled at the ends, and the count is kept', async () => {
     const wrapper = await mountPage()
     const count = () => wrapper.find('#count').text()
+    const disabled = () => [
+      wrapper.find('#countDown').attributes('disabled') !== undefined,
+      wrapper.find('#countUp').attributes('disabled') !== undefined,
+    ]
     expect(count()).toBe('10')
-    await wrapper.find('#countDown').trigger('click')
-    expect(count()).toBe('10')
+    expect(disabled()).toEqual([true, false])
     await wrapper.find('#countUp').trigger('click')
     await wrapper.find('#countUp').trigger('click')
     expect(count()).toBe('20')
+    expect(disabled()).toEqual([false, true])
     expect(localStorage.getItem('quorvel.generateCount')).toBe('20')
     await wrapper.find('#countDown').trigger('click')
     expect(count()).toBe('10')

@@ -2,11 +2,13 @@ import { SyncState, type CardRecord, type CategoryRecord, type Flag } from '../.
 import type { RequestResult } from '../../request/request'
 import { toCardList, type WriteDeps } from '../shared/writeFlow'
 import { LIMIT_MESSAGES, limitRefusal } from '../../data/limits'
+import { TOPIC_MAX } from '@quorvel/contract/limits'
+import { readAnswer } from '../../request/answer'
 
 // The generate page's flow: the topic and count rules, the request, and the new category with
 // its cards. The page only wires it to the app (`GenerateDeps`), so it runs in Node tests.
 
-export const TOPIC_MAX = 64
+export { TOPIC_MAX }
 export const COUNT_STEP = 10
 export const COUNT_MIN = 10
 export const COUNT_MAX = 20
@@ -53,23 +55,10 @@ export interface GeneratedCard {
   back: string
 }
 
-// The answer's cards, or null when the body carries no list of them.
-export function answeredCards(body: string | null): GeneratedCard[] | null {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(body ?? '')
-  } catch {
-    return null
-  }
-  const cards = (parsed as { cards?: unknown } | null)?.cards
-  if (!Array.isArray(cards)) return null
-  return cards.filter(
-    (c): c is GeneratedCard =>
-      typeof c === 'object' &&
-      c !== null &&
-      typeof (c as GeneratedCard).front === 'string' &&
-      typeof (c as GeneratedCard).back === 'string',
-  )
+// The answer's cards, or null when the body is no answer of the route.
+export async function answeredCards(body: string | null): Promise<GeneratedCard[] | null> {
+  const read = await readAnswer('GenerateAnswer', body)
+  return read.ok ? read.value.cards : null
 }
 
 // The new category and its cards: the cards keep the answer's order, their stamps one
@@ -147,7 +136,7 @@ export async function generate(deps: GenerateDeps, typed: string): Promise<Gener
 
   deps.showModal('syncInProgress')
   const result = await deps.request(JSON.stringify({ count: deps.count(), topic }))
-  const cards = result.status === 200 ? answeredCards(result.body) : null
+  const cards = result.status === 200 ? await answeredCards(result.body) : null
   if (cards === null) {
     deps.closeModal()
     failure(deps, result)

@@ -25,13 +25,13 @@ export function readLeaf(
   const grandparent = parent.parent ?? noNode()
   let text = node.text ?? ''
 
-  // 1. A slashed symbol (∉ written as ∈ with U+0338) is read "not …".
+  // Negation: a slashed symbol (∉ written as ∈ with U+0338) is read "not …".
   if (text.includes('\u0338')) {
     for (const _ of text.matchAll(negation)) list.addPlain('not')
     text = text.replace(negation, '')
   }
 
-  // 2. Named symbols.
+  // Named symbols: their words replace their characters.
   if (node.symbolName !== null) {
     for (const [tag, symbolName, char, words, except] of namedSymbols) {
       if (
@@ -44,13 +44,13 @@ export function readLeaf(
     }
   }
 
-  // 3. A US voice says the letter a as "Ae". A capital whose small letter stands in the same
+  // Letters: a US voice says the letter a as "Ae". A capital whose small letter stands in the same
   // formula is said "capital", so that X and x stay apart.
   const capital = node.tag === 'mi' && isInBothCases(options.bothCases ?? 0, text)
   if (options.usVoice && usLetters.has(text)) text = 'Ae'
   if (capital) text = 'capital ' + text
 
-  // 4. Accents.
+  // Accents: the accent's words replace its glyph.
   if (node.tag === 'mo' && node.index === 1) {
     const accentText = accentGlyph(text, parent.tag)
     for (const [parents, char, words, stretchy, macro] of accents) {
@@ -66,19 +66,19 @@ export function readLeaf(
     }
   }
 
-  // 5. Only the exponent 2 has a word.
+  // Squares: only the exponent 2 has a word.
   if (node.tag === 'mn' && text === '2' && isSuperscript(node, parent)) {
     const base = parent.elements[0]
     if (!(base && base.text !== null && bigOperatorSet.has(base.text))) text = 'squared'
   }
 
-  // 6.
+  // The item, built before the rules below mark its parents.
   const item: TextItem = { type: 'text', text, math: true, parent }
 
-  // 7. Bars that open or close an absolute value or a norm.
+  // Fences: bars that open or close an absolute value or a norm.
   registerFence(node, parent, grandparent, item, options, walk)
 
-  // 8. Function names that take limits: "limit as x to 0 of …", "max over x of …".
+  // Limits: function names that take them, "limit as x to 0 of …", "max over x of …".
   if (
     node.tag === 'mi' &&
     node.index === 0 &&
@@ -91,7 +91,7 @@ export function readLeaf(
     }
   }
 
-  // 9. Big operators: "sum from … to … of …", "sum over … of …".
+  // Big operators: "sum from … to … of …", "sum over … of …".
   if (node.tag === 'mo' && node.index === 0 && bigOperatorSet.has(text)) {
     if (parent.tag === 'msubsup' || parent.tag === 'munderover') {
       parent.from = true
@@ -104,10 +104,9 @@ export function readLeaf(
     }
   }
 
-  // 10.
   list.add(item)
 
-  // 11. "i.e." typed inside math.
+  // "That is": "i.e." typed inside math.
   if (parent.tag === 'mrow' && list.length >= 4 && endsWithThatIs(list.items, parent)) {
     list.items.splice(-4, 4)
     list.addPlain('that is')

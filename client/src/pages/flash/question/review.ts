@@ -1,7 +1,7 @@
-import { SyncState, type Card, type Category } from '../../data/records'
-import type { Payload, RequestResult } from '../../request/request'
-import type { ModalName } from '../../store/modalNames'
-import type { AiScore, AnswerMode } from '../../pages/flash/pass'
+import { SyncState, type Card, type Category } from '../../../data/records'
+import type { Payload, RequestResult } from '../../../request/request'
+import type { ModalName } from '../../../store/modalNames'
+import type { AiScore, AnswerMode } from '../pass'
 
 // The answer review: which form of the card goes to /api/review, the request with its one
 // resend, and what the page makes of the answer. Plain code, so the rules run in Node tests.

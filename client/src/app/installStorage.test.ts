@@ -1,15 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, test } from 'vitest'
-import { installedDatabase, isStorageReady, resetStorage } from './storage'
-import { installDatabase } from './install'
+import { installedDatabase, isStorageReady, resetStorage } from '../data/storage'
+import { installDatabase } from './installStorage'
 import {
   ANDROID_OPEN_FAILED,
   BROWSER_OPEN_FAILED,
   clearStorageError,
   storageError,
-} from './storageStatus'
+} from '../data/storageStatus'
 import { memoryStore } from '../../test/support/records'
-import { createHostDatabase, HostDatabaseError } from './hostDatabase'
+import { createHostDatabase, HostDatabaseError } from '../data/hostDatabase'
 
 afterEach(() => {
   resetStorage()
@@ -46,11 +46,16 @@ describe('installDatabase', () => {
     ['throws on open', throwing],
     ['never answers', silent],
     ['is missing', null as unknown as IDBFactory],
-  ])('an IndexedDB that %s is reported on the page, and ready stays unset', async (_name, factory) => {
-    expect(await installDatabase({ kind: 'browser', factory, timeoutMs: 20 }, memoryStore())).toBe(false)
-    expect(isStorageReady()).toBe(false)
-    expect(storageError()).toBe(BROWSER_OPEN_FAILED)
-  })
+  ])(
+    'an IndexedDB that %s is reported on the page, and ready stays unset',
+    async (_name, factory) => {
+      expect(
+        await installDatabase({ kind: 'browser', factory, timeoutMs: 20 }, memoryStore()),
+      ).toBe(false)
+      expect(isStorageReady()).toBe(false)
+      expect(storageError()).toBe(BROWSER_OPEN_FAILED)
+    },
+  )
 
   test.each([
     ['answers text that is not JSON', () => 'SQLITE_ERROR near "SELECT"'],
@@ -87,9 +92,15 @@ describe('hostDatabase', () => {
   })
 
   test('an answer that is not JSON raises to the writer; no answer is null', () => {
-    expect(() => createHostDatabase({ DatabasePlugin: { execute: () => 'oops' } }).executeSql('DELETE FROM Card')).toThrow(
-      HostDatabaseError,
-    )
-    expect(createHostDatabase({ DatabasePlugin: { execute: () => undefined } }).executeSql('DELETE FROM Card')).toBeNull()
+    expect(() =>
+      createHostDatabase({ DatabasePlugin: { execute: () => 'oops' } }).executeSql(
+        'DELETE FROM Card',
+      ),
+    ).toThrow(HostDatabaseError)
+    expect(
+      createHostDatabase({ DatabasePlugin: { execute: () => undefined } }).executeSql(
+        'DELETE FROM Card',
+      ),
+    ).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 import { useMainStore } from '../store/main'
-import { bindOperations, type LocalOperations } from './operations'
-import { installedDatabase } from './storage'
+import { bindOperations, type LocalOperations } from '../data/operations'
+import { installedDatabase } from '../data/storage'
 
 // The local store operations over the installed storage and the store `main`.
 export function localOperations(): LocalOperations {

@@ -1,8 +1,8 @@
 import type { InjectionKey } from 'vue'
-import type { Card, Category } from '../../data/records'
-import type { AiScore, AnswerMode } from '../../pages/flash/pass'
-import type { KeyboardApi } from '../keyboard/api'
-import type { RequestResult } from '../../request/request'
+import type { Card, Category } from '../../../data/records'
+import type { AiScore, AnswerMode } from '../pass'
+import type { KeyboardApi } from '../../../components/keyboard/api'
+import type { RequestResult } from '../../../request/request'
 
 // What the review page calls on its Question. An answer mode component exposes the same
 // methods; the Question forwards each call to the mode that is shown.

@@ -1,8 +1,12 @@
 import { describe, expect, test } from 'vitest'
-import type { Card, Category, FileRecord } from '../../data/records'
-import type { RequestResult } from '../../request/request'
-import type { ModalName } from '../../store/modalNames'
-import { card as cardRecord, category as categoryRecord, file } from '../../../test/support/records'
+import type { Card, Category, FileRecord } from '../../../data/records'
+import type { RequestResult } from '../../../request/request'
+import type { ModalName } from '../../../store/modalNames'
+import {
+  card as cardRecord,
+  category as categoryRecord,
+  file,
+} from '../../../../test/support/records'
 import {
   reviewAnswer,
   reviewBody,

@@ -1,16 +1,23 @@
+// The AI routes' requests (their part `json`) and answers, and what the provider is asked for.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { FILENAME_MAX, Id, SIDE_MAX, Stamp } from '../sync/schemas'
+import {
+  FILENAME_MAX,
+  MAX_FILES_PER_CARD,
+  REVIEW_BASE64_MAX,
+  REVIEW_FILES_MAX,
+  SIDE_MAX,
+  TOPIC_TEXT_MAX,
+} from './limits'
+import { Id, Stamp } from './sync'
 
 // One schema per request part `json` and per provider answer; request objects are closed.
 const closed = <T extends Record<string, TSchema>>(props: T) =>
   Type.Object(props, { additionalProperties: false })
 
-export const TOPIC_MAX = 64
-
 export const GenerateBody = closed({
   count: Type.Union([Type.Literal(10), Type.Literal(20)]),
   // Checked again after trimming, which a schema cannot do.
-  topic: Type.String({ minLength: 1, maxLength: 1024 }),
+  topic: Type.String({ minLength: 1, maxLength: TOPIC_TEXT_MAX }),
 })
 export type GenerateBody = Static<typeof GenerateBody>
 
@@ -26,7 +33,9 @@ export const ReviewReference = closed({
   categoryId: Id,
   cardId: Id,
   updated: Stamp,
-  files: Type.Optional(Type.Array(closed({ id: Id, updated: Stamp }), { maxItems: 100 })),
+  files: Type.Optional(
+    Type.Array(closed({ id: Id, updated: Stamp }), { maxItems: MAX_FILES_PER_CARD }),
+  ),
   ...Answer,
 })
 export type ReviewReference = Static<typeof ReviewReference>
@@ -39,9 +48,9 @@ export const ReviewContent = closed({
     Type.Array(
       closed({
         filename: Type.String({ minLength: 1, maxLength: FILENAME_MAX }),
-        base64: Type.String({ maxLength: 15_000_000 }),
+        base64: Type.String({ maxLength: REVIEW_BASE64_MAX }),
       }),
-      { maxItems: 20 },
+      { maxItems: REVIEW_FILES_MAX },
     ),
   ),
   ...Answer,
@@ -74,3 +83,14 @@ export type Judgement = Static<typeof Judgement>
 
 export const Recognised = closed({ latex: Type.String() })
 export type Recognised = Static<typeof Recognised>
+
+// ---- what the routes answer
+
+// Generated cards. The service drops sides past the card limit; the app checks them again with
+// its other limits, to say which limit a card broke.
+export const GenerateAnswer = GeneratedCards
+export type GenerateAnswer = Static<typeof GenerateAnswer>
+export const ReviewAnswer = Judgement
+export type ReviewAnswer = Judgement
+export const OcrAnswer = Recognised
+export type OcrAnswer = Recognised

@@ -2,12 +2,12 @@
 import { afterEach, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { setHostPlugins, type OnComplete, type OnError } from '../../app/bridge'
-import { reviewCard, reviewCategory } from '../../../test/support/records'
+import { setHostPlugins, type OnComplete, type OnError } from '../../../app/bridge'
+import { reviewCard, reviewCategory } from '../../../../test/support/records'
 import AudioAnswer from './AudioAnswer.vue'
 import { PERMISSION_ERROR } from './recorder'
 
-vi.mock('../../app/settings', () => ({
+vi.mock('../../../app/settings', () => ({
   settings: { base: './', development: false, platform: 'android', store: 'remote', serverUrl: '' },
   VERSION: 19,
 }))

@@ -1,12 +1,12 @@
-import { FormatRegistry, Type, type Static, type TSchema } from '@sinclair/typebox'
-import { isInstant } from './instant'
+// The sync routes' requests and answers: the service checks requests and writes answers by
+// these schemas, and the app checks every answer by them before it writes anything.
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { FILENAME_MAX, MAX_DATA_URL_CHARS, NAME_MAX, SIDE_MAX } from './limits'
 
-// One schema per request; every object is closed, so an unknown field is a 400.
-
-FormatRegistry.Set('instant', isInstant)
+// Every object is closed: an unknown field in a request is a 400, in an answer a refusal.
 
 // ISO 8601 with a zone, as the app writes them (`toISOString`) and as the service issues them;
-// the routes store them in their normal form.
+// the routes store them in their normal form. The service registers the format `instant`.
 export const Stamp = Type.String({ format: 'instant', maxLength: 40 })
 const SeenStamp = Type.Union([Stamp, Type.Null()])
 
@@ -19,11 +19,6 @@ export const Id = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })
 export const CategoryParams = closed({ id: Id })
 export const CardParams = closed({ id: Id, cardId: Id })
 export const FileParams = closed({ id: Id, cardId: Id, fileId: Id })
-
-// The app's own limits on names and card sides.
-export const NAME_MAX = 64
-export const SIDE_MAX = 4096
-export const FILENAME_MAX = 255
 
 // Texts both databases store as they are: no NUL (PostgreSQL refuses it in text, SQLite keeps
 // it) and no lone surrogate (which neither can store as UTF-8, so the copy would differ from the
@@ -76,61 +71,64 @@ export type CategoryParams = Static<typeof CategoryParams>
 export type CardParams = Static<typeof CardParams>
 export type FileParams = Static<typeof FileParams>
 
-// Answers, as the app reads them; the routes serialise them by these schemas too.
+// Answers, as the app reads them; the routes serialise them by these schemas too. Stamps the
+// service issued are read as plain text: the app only compares them.
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+const Issued = Type.String({ maxLength: 40 })
+const At = Nullable(Issued)
 
-export const CategoryAnswer = Type.Object({
-  id: Type.String(),
-  name: Nullable(Type.String()),
+export const CategoryAnswer = closed({
+  id: Id,
+  name: Nullable(Type.String({ maxLength: NAME_MAX })),
   deleted: Type.Boolean(),
-  created: Nullable(Type.String()),
-  updated: Nullable(Type.String()),
-  serverUpdated: Type.String(),
+  created: At,
+  updated: At,
+  serverUpdated: Issued,
   // Present and true when the device asking is the one that wrote this copy.
   mine: Type.Optional(Type.Literal(true)),
 })
-export const CardAnswer = Type.Object({
-  id: Type.String(),
-  categoryId: Type.String(),
-  front: Nullable(Type.String()),
-  back: Nullable(Type.String()),
+export const CardAnswer = closed({
+  id: Id,
+  categoryId: Id,
+  front: Nullable(Type.String({ maxLength: SIDE_MAX })),
+  back: Nullable(Type.String({ maxLength: SIDE_MAX })),
   deleted: Type.Boolean(),
-  created: Nullable(Type.String()),
-  updated: Nullable(Type.String()),
-  serverUpdated: Type.String(),
+  created: At,
+  updated: At,
+  serverUpdated: Issued,
   mine: Type.Optional(Type.Literal(true)),
 })
-export const FileAnswer = Type.Object({
-  id: Type.String(),
-  categoryId: Type.String(),
-  cardId: Type.String(),
-  filename: Nullable(Type.String()),
+export const FileAnswer = closed({
+  id: Id,
+  categoryId: Id,
+  cardId: Id,
+  filename: Nullable(Type.String({ maxLength: FILENAME_MAX })),
   // The whole data URL, as the app stores it.
-  base64: Nullable(Type.String()),
+  base64: Nullable(Type.String({ maxLength: MAX_DATA_URL_CHARS })),
   deleted: Type.Boolean(),
-  created: Nullable(Type.String()),
-  updated: Nullable(Type.String()),
-  serverUpdated: Type.String(),
+  created: At,
+  updated: At,
+  serverUpdated: Issued,
 })
-export const DeletedAnswer = Type.Object({ serverUpdated: Type.String() })
+export const DeletedAnswer = closed({ serverUpdated: Issued })
 
-export const AnnounceAnswer = Type.Object({
-  categories: Type.Array(Type.Object({ id: Type.String(), allUpdated: Type.String() })),
-  serverUpdated: Type.String(),
+export const AnnounceAnswer = closed({
+  categories: Type.Array(closed({ id: Id, allUpdated: Issued })),
+  serverUpdated: Issued,
   deleteOther: Type.Boolean(),
   // A renewed token, once the presented one is more than a day old.
   token: Type.Optional(Type.String()),
 })
-export const AnnounceCategoryAnswer = Type.Object({
+export const AnnounceCategoryAnswer = closed({
   cards: Type.Array(
-    Type.Object({
-      id: Type.String(),
+    closed({
+      id: Id,
       update: Type.Boolean(),
-      files: Type.Array(Type.Object({ id: Type.String(), update: Type.Boolean() })),
+      files: Type.Array(closed({ id: Id, update: Type.Boolean() })),
     }),
   ),
   update: Type.Boolean(),
-  serverUpdated: Type.String(),
+  serverUpdated: Issued,
   deleteOther: Type.Boolean(),
 })
 

@@ -1,18 +1,22 @@
 import { useMainStore } from '../store/main'
-import type { InstalledDatabase, TreeHolder } from './adapter'
-import { createBrowserDatabase, openBrowserDatabase } from './browserDatabase'
-import { createHostDatabase } from './hostDatabase'
-import { ANDROID_OPEN_FAILED, BROWSER_OPEN_FAILED, WRITE_FAILED, reportStorageError } from './storageStatus'
-import { installedDatabase, setInstalledDatabase, setStorageReady } from './storage'
-import { buildTree } from './tree'
+import type { InstalledDatabase, TreeHolder } from '../data/adapter'
+import { createBrowserDatabase, openBrowserDatabase } from '../data/browserDatabase'
+import { createHostDatabase } from '../data/hostDatabase'
+import {
+  ANDROID_OPEN_FAILED,
+  BROWSER_OPEN_FAILED,
+  WRITE_FAILED,
+  reportStorageError,
+} from '../data/storageStatus'
+import { installedDatabase, setInstalledDatabase, setStorageReady } from '../data/storage'
+import { buildTree } from '../data/tree'
 
 // Start-up of storage: install the adapter, load every row into the category tree, then mark
 // storage ready. A back-end that cannot be opened or read is reported on the page instead, and
 // storage never becomes ready.
 
 export type DatabaseSource =
-  | { kind: 'browser'; factory?: IDBFactory; timeoutMs?: number }
-  | { kind: 'android'; host?: object }
+  { kind: 'browser'; factory?: IDBFactory; timeoutMs?: number } | { kind: 'android'; host?: object }
 
 export async function loadCategories(
   db: InstalledDatabase = installedDatabase(),
@@ -30,7 +34,10 @@ async function open(source: DatabaseSource): Promise<InstalledDatabase> {
 }
 
 // Answers whether storage is ready.
-export async function installDatabase(source: DatabaseSource, store: TreeHolder = useMainStore()): Promise<boolean> {
+export async function installDatabase(
+  source: DatabaseSource,
+  store: TreeHolder = useMainStore(),
+): Promise<boolean> {
   try {
     const db = await open(source)
     setInstalledDatabase(db)

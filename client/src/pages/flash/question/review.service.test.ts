@@ -2,9 +2,9 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, createTestUser, type TestApp } from '@quorvel/service/test-helpers'
 import { promptText, startFakeProvider, type FakeProvider } from '@quorvel/service/test-ai-provider'
-import { aiRequest } from '../../request/aiRequest'
-import { sendRequest } from '../../request/request'
-import { syncCategory } from '../../sync/sync'
+import { aiRequest } from '../../../request/aiRequest'
+import { sendRequest } from '../../../request/request'
+import { syncCategory } from '../../../sync/sync'
 import {
   device,
   liveCategory,
@@ -12,7 +12,7 @@ import {
   newCategory,
   newFile,
   type Service,
-} from '../../../test/support/syncService'
+} from '../../../../test/support/syncService'
 import { REVIEW_PATH, sendReview, sentByReference, type ReviewDeps } from './review'
 
 // The review request against the real service: a card uploaded by a sync run is sent by

@@ -189,14 +189,12 @@ test('every bar icon has its own name, shown as its tooltip', async () => {
   await context.addCookies([{ name: 'base', value: '/app/', url: baseUrl() }])
   const page = await context.newPage()
   const icons = () =>
-    page
-      .locator('#navbar button:not(.navbar-logo)')
-      .evaluateAll((buttons) =>
-        buttons.map((b) => ({
-          name: b.getAttribute('aria-label'),
-          title: b.getAttribute('title'),
-        })),
-      )
+    page.locator('#navbar button:not(.navbar-logo)').evaluateAll((buttons) =>
+      buttons.map((b) => ({
+        name: b.getAttribute('aria-label'),
+        title: b.getAttribute('title'),
+      })),
+    )
   // The names in the bar's order, once the page shows them all; each is also the tooltip.
   const expectIcons = async (where: string, names: string[]) => {
     await expect

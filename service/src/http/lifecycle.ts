@@ -1,6 +1,9 @@
 // The state of a stop shared by the routes: whether the service is draining, and what requests
 // a stop cuts short give back (an AI request its count).
 import type { FastifyInstance } from 'fastify'
+import { errorBody } from './errors'
+
+export const RESTARTING = 'The service is restarting. Please try again.'
 
 export interface Lifecycle {
   readonly draining: boolean
@@ -41,5 +44,18 @@ export function createLifecycle(): Lifecycle {
 }
 
 export function installLifecycle(app: FastifyInstance): void {
-  app.decorate('lifecycle', createLifecycle())
+  const lifecycle = createLifecycle()
+  app.decorate('lifecycle', lifecycle)
+  // A request that arrives while draining (on a connection already open) is refused in the
+  // service's own shape; a proxy passes it to another process. The liveness check still answers.
+  app.addHook('onRequest', async (request, reply) => {
+    if (lifecycle.draining && request.routeOptions.url !== '/api/health') {
+      return reply.code(503).send(errorBody('draining', RESTARTING))
+    }
+  })
+  // While draining, every answer ends its connection, so that clients and proxies open their
+  // next one to another process.
+  app.addHook('onSend', async (_request, reply) => {
+    if (lifecycle.draining) reply.header('connection', 'close')
+  })
 }

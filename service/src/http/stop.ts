@@ -20,6 +20,9 @@ export function stopOnSignals(
     process.send?.({ type: 'stopping' })
     app.log.info({ signal }, 'stopping: finishing the requests in flight')
     const timer = setTimeout(() => void cutShort(), timeoutMs)
+    // A connection whose request has been answered would otherwise stay open until its
+    // keep-alive time-out, and hold the stop that long.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100)
     async function cutShort() {
       app.log.warn({ timeoutMs }, 'stopping: requests still in flight are cut')
       await app.lifecycle.cut()
@@ -28,6 +31,7 @@ export function stopOnSignals(
     app.close().then(
       () => {
         clearTimeout(timer)
+        clearInterval(idle)
         app.log.info('stopped')
         exit(0)
       },

@@ -71,7 +71,8 @@ describe.each(testDatabases)('a stop by signal on %s', (database) => {
   }
 
   it('finishes the request in flight, refuses new connections, ignores a second signal', async () => {
-    const running = await start()
+    // Connections kept open for the next request must not hold the stop this long.
+    const running = await start({ KEEP_ALIVE_TIMEOUT_MS: '30000' })
     const token = await localSignIn(running.base)
     const slow = trickledSync(running.base, token)
     await wait(200)
@@ -85,7 +86,9 @@ describe.each(testDatabases)('a stop by signal on %s', (database) => {
     const answer = await slow.answer
     expect(answer.status).toBe(200)
     expect(JSON.parse(answer.body)).toHaveProperty('serverUpdated')
+    const answeredAt = Date.now()
     expect(await running.exited).toBe(0)
+    expect(Date.now() - answeredAt).toBeLessThan(15_000)
     const messages = running
       .output()
       .split('\n')

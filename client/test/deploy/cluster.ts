@@ -1,5 +1,5 @@
 // A throw-away PostgreSQL cluster the deployment test can restart, and a free-port helper.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -15,7 +15,8 @@ export async function freePort(): Promise<number> {
 
 export interface Cluster {
   url: string
-  restart(): void
+  // Without blocking: the test's clients keep sending while the server restarts.
+  restart(): Promise<void>
   stop(): void
 }
 
@@ -36,23 +37,43 @@ export async function startCluster(): Promise<Cluster> {
     const { uid, gid } = userIds('postgres')
     chownSync(dir, uid, gid)
   }
+  const command = (tool: string, args: string[]): [string, string[]] =>
+    asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]]
+      : [join(bin, tool), args]
   const run = (tool: string, ...args: string[]) => {
-    const command = asRoot ? 'runuser' : join(bin, tool)
-    const full = asRoot ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args
-    const result = spawnSync(command, full, { encoding: 'utf8' })
+    const result = spawnSync(...command(tool, args), { encoding: 'utf8' })
     if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr}${result.stdout}`)
   }
   const data = join(dir, 'data')
   run('initdb', '-D', data, '-A', 'trust', '-U', 'quorvel')
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`
-  const ctl = (...args: string[]) =>
-    run('pg_ctl', '-D', data, '-o', options, '-l', join(dir, 'log'), '-w', ...args)
+  const ctlArgs = (...args: string[]) => [
+    '-D',
+    data,
+    '-o',
+    options,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    ...args,
+  ]
+  const ctl = (...args: string[]) => run('pg_ctl', ...ctlArgs(...args))
   ctl('start')
   run('createdb', '-h', '127.0.0.1', '-p', String(port), '-U', 'quorvel', 'quorvel')
   return {
     url: `postgres://quorvel@127.0.0.1:${port}/quorvel`,
     // -m fast: every connection is ended, as in a real restart.
-    restart: () => ctl('-m', 'fast', 'restart'),
+    restart: () =>
+      new Promise<void>((done, fail) => {
+        const child = spawn(...command('pg_ctl', ctlArgs('-m', 'fast', 'restart')), {
+          stdio: 'ignore',
+        })
+        child.once('error', fail)
+        child.once('exit', (code) =>
+          code === 0 ? done() : fail(new Error(`pg_ctl restart ended with ${code}`)),
+        )
+      }),
     stop() {
       try {
         ctl('-m', 'immediate', 'stop')

@@ -135,25 +135,63 @@ describe('the deployment behind nginx on PostgreSQL', () => {
       }
       // What the service has acknowledged: the device marked it synced.
       for (const c of d.store.categories) {
-        for (const k of c.cards) if (k.synced === 2) acknowledged.add(`${c.name}/${k.front}`)
+        // (A card another device made may be listed before its content is read.)
+        for (const k of c.cards) {
+          if (k.synced === 2 && typeof k.front === 'string')
+            acknowledged.add(`${c.name}/${k.front}`)
+        }
       }
       return ok
     }
 
-    const lives = [life(devices[0], 'A'), life(devices[1], 'B')]
+    // Load beside the devices, so that the restarts meet queries in flight: eight loops of
+    // announcements, as devices checking for changes send them.
+    // Statuses by the step under way when each answer came, for the figures.
+    let step = 'before'
+    const load = new Map<string, Map<number, number>>()
+    async function announcements() {
+      while (running) {
+        let status = 0
+        try {
+          const res = await fetch(`${url}/api/sync`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: '{}',
+          })
+          await res.arrayBuffer()
+          status = res.status
+        } catch {
+          status = -1
+        }
+        const counts = load.get(step) ?? new Map<number, number>()
+        counts.set(status, (counts.get(status) ?? 0) + 1)
+        load.set(step, counts)
+      }
+    }
+    const lives = [
+      life(devices[0], 'A'),
+      life(devices[1], 'B'),
+      ...Array.from({ length: 8 }, announcements),
+    ]
     const figures: Record<string, number> = {}
     await wait(1500)
     // Each step once the one before has settled (nginx's fail_timeout in the site is 2 s).
+    step = 'stop and start'
     figures.rollingRestartMs = await restart(0, 'SIGTERM')
+    step = 'between'
     await wait(2500)
+    step = 'kill and start'
     figures.killAndStartMs = await restart(1, 'SIGKILL')
+    step = 'between'
     await wait(2500)
+    step = 'postgres restart'
     const pgBegan = Date.now()
-    cluster.restart()
+    await cluster.restart()
     figures.postgresRestartMs = Date.now() - pgBegan
     // Until both processes answer on the restarted database again.
     await Promise.all(ports.map((port) => untilReady(port)))
     figures.readyAfterPostgresMs = Date.now() - pgBegan
+    step = 'after'
     await wait(1500)
     running = false
     await Promise.all(lives)
@@ -193,6 +231,25 @@ describe('the deployment behind nginx on PostgreSQL', () => {
     // Every process that lived through the database restart, including the two restarted ones.
     const logged = (text: string) =>
       services.reduce((n, s) => n + s.output().split(text).length - 1, 0)
+    if (process.env.DEPLOY_DEBUG) {
+      console.log(
+        nginx
+          .errors()
+          .split('\n')
+          .filter((l) => !l.includes('connect() failed'))
+          .slice(0, 15)
+          .join('\n'),
+      )
+      console.log(
+        services
+          .map((s) => s.output())
+          .join('\n')
+          .split('\n')
+          .map((l) => l.slice(0, 400))
+          .slice(0, 30)
+          .join('\n'),
+      )
+    }
     const refusedByNginx = nginx.errors().match(/no live upstreams/g)?.length ?? 0
     const statuses = new Map<number, number>()
     for (const d of devices)
@@ -210,6 +267,12 @@ describe('the deployment behind nginx on PostgreSQL', () => {
           connectionsLostLogged: logged('a database connection was lost'),
           answered503Logged: logged('the database is not available'),
           statuses: Object.fromEntries([...statuses].sort((x, y) => x[0] - y[0])),
+          loadStatuses: Object.fromEntries(
+            [...load].map(([name, counts]) => [
+              name,
+              Object.fromEntries([...counts].sort((x, y) => x[0] - y[0])),
+            ]),
+          ),
         },
         null,
         2,

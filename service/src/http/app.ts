@@ -41,7 +41,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // A hop count trusts that many proxies nearest the service, as Fastify does for a number
     // (its types take a function only).
-    // A request arriving while the service drains gets the service's own 503 (http/lifecycle.ts).
+    // A request arriving on an open connection while the service drains is served, and its
+    // connection closed (http/lifecycle.ts).
     return503OnClosing: false,
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,

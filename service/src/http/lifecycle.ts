@@ -1,9 +1,6 @@
 // The state of a stop shared by the routes: whether the service is draining, and what requests
 // a stop cuts short give back (an AI request its count).
 import type { FastifyInstance } from 'fastify'
-import { errorBody } from './errors'
-
-export const RESTARTING = 'The service is restarting. Please try again.'
 
 export interface Lifecycle {
   readonly draining: boolean
@@ -46,15 +43,9 @@ export function createLifecycle(): Lifecycle {
 export function installLifecycle(app: FastifyInstance): void {
   const lifecycle = createLifecycle()
   app.decorate('lifecycle', lifecycle)
-  // A request that arrives while draining (on a connection already open) is refused in the
-  // service's own shape; a proxy passes it to another process. The liveness check still answers.
-  app.addHook('onRequest', async (request, reply) => {
-    if (lifecycle.draining && request.routeOptions.url !== '/api/health') {
-      return reply.code(503).send(errorBody('draining', RESTARTING))
-    }
-  })
-  // While draining, every answer ends its connection, so that clients and proxies open their
-  // next one to another process.
+  // New connections are refused once the service drains; a request that arrives on one already
+  // open is served (its client had reached the service), and every answer ends its connection,
+  // so that clients and proxies open their next one to another process.
   app.addHook('onSend', async (_request, reply) => {
     if (lifecycle.draining) reply.header('connection', 'close')
   })

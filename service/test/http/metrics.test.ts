@@ -12,16 +12,18 @@ describe.each(testDatabases)('readiness and metrics on %s', (database) => {
     t = undefined
   })
 
-  it('/api/ready answers 200, then 503 while draining, as every route but the liveness check', async () => {
+  it('/api/ready answers 200, then 503 while draining; other routes still answer, closing', async () => {
     t = await buildTestApp({ database })
     const user = await createTestUser(t.app)
     const ready = await t.app.inject({ method: 'GET', url: '/api/ready' })
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }])
     t.app.lifecycle.drain()
+    const draining = await t.app.inject({ method: 'GET', url: '/api/ready' })
+    expect([draining.statusCode, draining.json().reason]).toEqual([503, 'draining'])
+    // A request on a connection already open is served, and that connection ends with it.
     for (const [method, url] of [
-      ['GET', '/api/ready'],
       ['POST', '/api/sync'],
-      ['GET', '/app/'],
+      ['GET', '/api/health'],
     ] as const) {
       const res = await t.app.inject({
         method,
@@ -29,14 +31,8 @@ describe.each(testDatabases)('readiness and metrics on %s', (database) => {
         headers: user.headers,
         payload: method === 'POST' ? {} : undefined,
       })
-      expect([res.statusCode, res.json(), res.headers.connection]).toEqual([
-        503,
-        { reason: 'draining', message: 'The service is restarting. Please try again.' },
-        'close',
-      ])
+      expect([res.statusCode, res.headers.connection]).toEqual([200, 'close'])
     }
-    // Liveness is another matter: the process still answers.
-    expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200)
   })
 
   it('/api/ready answers 503 once the database does not answer', async () => {

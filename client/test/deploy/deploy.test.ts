@@ -151,7 +151,7 @@ describe('the deployment behind nginx on PostgreSQL', () => {
     const load = new Map<string, Map<number, number>>()
     async function announcements() {
       while (running) {
-        let status = 0
+        let status: number
         try {
           const res = await fetch(`${url}/api/sync`, {
             method: 'POST',

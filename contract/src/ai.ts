@@ -3,8 +3,10 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import {
   FILENAME_MAX,
   MAX_FILES_PER_CARD,
+  NAME_MAX,
   REVIEW_BASE64_MAX,
   REVIEW_FILES_MAX,
+  NOTES_TEXT_MAX,
   SIDE_MAX,
   TOPIC_TEXT_MAX,
 } from './limits'
@@ -14,11 +16,14 @@ import { Id, Stamp } from './sync'
 const closed = <T extends Record<string, TSchema>>(props: T) =>
   Type.Object(props, { additionalProperties: false })
 
-export const GenerateBody = closed({
-  count: Type.Union([Type.Literal(10), Type.Literal(20)]),
-  // Checked again after trimming, which a schema cannot do.
-  topic: Type.String({ minLength: 1, maxLength: TOPIC_TEXT_MAX }),
-})
+const Count = Type.Union([Type.Literal(10), Type.Literal(20)])
+// On a topic, from pasted notes, or (with the parts `json` {count} and `payload`) from a
+// picture of notes. Texts are checked again after trimming, which a schema cannot do.
+export const GenerateBody = Type.Union([
+  closed({ count: Count, topic: Type.String({ minLength: 1, maxLength: TOPIC_TEXT_MAX }) }),
+  closed({ count: Count, notes: Type.String({ minLength: 1, maxLength: NOTES_TEXT_MAX }) }),
+  closed({ count: Count }),
+])
 export type GenerateBody = Static<typeof GenerateBody>
 
 const AnswerType = Type.Union([Type.Literal('text'), Type.Literal('audio'), Type.Literal('image')])
@@ -69,10 +74,12 @@ export const OcrQuery = closed({
 
 // ---- what the provider is asked to answer (sent as its JSON schema, checked on return)
 
-export const GeneratedCards = closed({
-  cards: Type.Array(closed({ front: Type.String(), back: Type.String() })),
-})
+const GeneratedCard = closed({ front: Type.String(), back: Type.String() })
+export const GeneratedCards = closed({ cards: Type.Array(GeneratedCard) })
 export type GeneratedCards = Static<typeof GeneratedCards>
+
+// From notes, the model also names their subject, which becomes the category's name.
+export const NotesCards = closed({ name: Type.String(), cards: Type.Array(GeneratedCard) })
 
 export const Judgement = closed({
   // true: correct; false: wrong; a short text for an answer that is partly right.
@@ -87,8 +94,12 @@ export type Recognised = Static<typeof Recognised>
 // ---- what the routes answer
 
 // Generated cards. The service drops sides past the card limit; the app checks them again with
-// its other limits, to say which limit a card broke.
-export const GenerateAnswer = GeneratedCards
+// its other limits, to say which limit a card broke. Cards from notes come with `name`, the
+// category's name taken from the notes' subject.
+export const GenerateAnswer = closed({
+  name: Type.Optional(Type.String({ minLength: 1, maxLength: NAME_MAX })),
+  cards: Type.Array(GeneratedCard),
+})
 export type GenerateAnswer = Static<typeof GenerateAnswer>
 export const ReviewAnswer = Judgement
 export type ReviewAnswer = Judgement

@@ -8,6 +8,9 @@ export const FILENAME_MAX = 255
 export const TOPIC_MAX = 64
 // The topic as typed, before trimming; the trimmed topic is held to TOPIC_MAX.
 export const TOPIC_TEXT_MAX = 1024
+// Notes pasted to generate cards from, trimmed; and as typed, before trimming.
+export const NOTES_MAX = 4096
+export const NOTES_TEXT_MAX = 2 * NOTES_MAX
 
 export const MAX_CARDS_PER_CATEGORY = 10_000
 export const MAX_FILES_PER_CARD = 100

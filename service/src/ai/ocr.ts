@@ -1,6 +1,7 @@
+// Image to LaTeX: the picture's text in the card format, every formula typesetting.
 import type { FastifyBaseLogger } from 'fastify'
-import type { AiClient } from './provider'
-import { formulaError } from './formulas'
+import { checkedBy, type AiClient } from './provider'
+import { formulaError, undoDoubledEscapes } from './formulas'
 import { Recognised, SIDE_MAX } from '@quorvel/contract'
 
 const SYSTEM = `You turn a photo of mathematics (printed or handwritten) into text for a flash card.
@@ -23,15 +24,16 @@ export async function recognise(
       user: [{ type: 'image_url', image_url: { url: pictureUrl } }],
       name: 'recognised_text',
       schema: Recognised,
-      refine: (value) => {
-        if (value.latex.length > SIDE_MAX) return `latex: at most ${SIDE_MAX} characters`
-        const error = formulaError(value.latex)
-        return error ? `this formula does not typeset: ${error}` : null
-      },
+      check: checkedBy(Recognised, (value) => {
+        const latex = undoDoubledEscapes(value.latex.trim())
+        if (latex.length > SIDE_MAX) return { problem: `latex: at most ${SIDE_MAX} characters` }
+        const error = formulaError(latex)
+        return error ? { problem: `this formula does not typeset: ${error}` } : { value: { latex } }
+      }),
       maxTokens: OCR_TOKENS,
       deadline,
     },
     log,
   )
-  return { latex: result.latex.trim() }
+  return result
 }

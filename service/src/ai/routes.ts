@@ -1,3 +1,4 @@
+// The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { TSchema } from '@sinclair/typebox'
@@ -6,12 +7,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
 import { countAiRequest, uncountAiRequest } from './usage'
 import { aiRefusal, createAiClient, NOT_CONFIGURED, type AiClient } from './provider'
-import { generateCards } from './generate'
+import { generateCards, type Source } from './generate'
+import { checkProviderModels } from './models'
+import { waitKind } from '@quorvel/contract/waits'
 import { cardOfContent, cardOfReference, isReference, judge, requireTranscriber } from './review'
 import { recognise } from './ocr'
 import {
   GenerateAnswer,
   GenerateBody,
+  NOTES_MAX,
   OcrAnswer,
   OcrBody,
   OcrQuery,
@@ -50,6 +54,19 @@ function topicOf(topic: string): string {
   return trimmed
 }
 
+// What the cards are to be made of: a topic, pasted notes, or a picture of notes.
+function sourceOf(body: GenerateBody, payload: Buffer | null): Source {
+  if ('topic' in body || 'notes' in body) {
+    if (payload) throw bad('Unexpected part payload')
+    if ('topic' in body) return { kind: 'topic', topic: topicOf(body.topic) }
+    const text = body.notes.trim()
+    if (!text) throw bad('Please paste your notes.')
+    if (text.length > NOTES_MAX) throw bad(`Notes must be at most ${NOTES_MAX} characters.`)
+    return { kind: 'notes', text }
+  }
+  return { kind: 'picture', url: pictureOf(payload) }
+}
+
 function pictureOf(payload: Buffer | null): string {
   if (!payload) throw bad('Missing part payload')
   const kind = pictureKind(payload)
@@ -57,10 +74,11 @@ function pictureOf(payload: Buffer | null): string {
   return dataUrl(kind, payload)
 }
 
-// The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const client = app.config.ai ? createAiClient(app.config.ai) : null
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+  // Not awaited: the service starts whatever the provider says; the log tells the operator.
+  if (client) app.addHook('onReady', async () => void checkProviderModels(client.config, app.log))
 
   await app.register(multipart, {
     limits: {
@@ -110,12 +128,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     { config, schema: { response: { 200: GenerateAnswer } } },
     async (request, reply) => {
       const ai = providerFor()
-      const deadline = Date.now() + ai.config.generateTimeoutMs
-      const { json } = await readAiUpload(request)
+      const deadline = Date.now() + ai.config.deadlines[waitKind('/api/generate', false)]
+      const { json, payload } = await readAiUpload(request)
       const body = parsePart(GenerateBody, json)
-      const topic = topicOf(body.topic)
+      const source = sourceOf(body, payload)
       await count(request, reply)
-      return { cards: await generateCards(ai, topic, body.count, deadline, request.log) }
+      return generateCards(ai, source, body.count, deadline, request.log)
     },
   )
 
@@ -124,13 +142,16 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     { config, schema: { response: { 200: ReviewAnswer } } },
     async (request, reply) => {
       const ai = providerFor()
-      const deadline = Date.now() + ai.config.timeoutMs
+      const arrived = Date.now()
       const { json, payload } = await readAiUpload(request)
+      const deadline = arrived + ai.config.deadlines[waitKind('/api/review', payload !== null)]
       const body = parsePart(ReviewBody, json)
       let recording: { data: Buffer; name: string } | null = null
       let photo: string | null = null
       if (body.type === 'text') {
         if (body.answer === undefined) throw bad('Missing answer')
+        // As the app itself refuses it.
+        if (!body.answer.trim()) throw bad('Please enter an answer.')
       } else if (body.type === 'audio') {
         requireTranscriber(ai)
         if (!payload) throw bad('Missing part payload')
@@ -158,8 +179,9 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     { config, schema: { querystring: OcrQuery, response: { 200: OcrAnswer } } },
     async (request, reply) => {
       const ai = providerFor()
-      const deadline = Date.now() + ai.config.timeoutMs
+      const arrived = Date.now()
       const { json, payload } = await readAiUpload(request)
+      const deadline = arrived + ai.config.deadlines[waitKind('/api/ocr', payload !== null)]
       if (json !== undefined) parsePart(OcrBody, json)
       const picture = pictureOf(payload)
       await count(request, reply)

@@ -102,4 +102,28 @@ describe('the generate page', () => {
       expect(document.activeElement, key).not.toBe(input)
     }
   })
+
+  test('"From my notes" keeps both texts, offers the PDF icon and refuses empty notes', async () => {
+    const wrapper = await mountPage()
+    expect(wrapper.find('#navbarPdf').exists()).toBe(false)
+    await wrapper.find('#topic').setValue('Groups')
+    await wrapper.find('#sourceNotes').trigger('click')
+    expect(wrapper.find('#sourceNotes').attributes('aria-pressed')).toBe('true')
+    expect(wrapper.find('#topic').exists()).toBe(false)
+    expect(wrapper.find('#navbarPdf').exists()).toBe(true)
+
+    await wrapper.find('#generate').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('#notesError').text()).toBe('Please paste your notes.')
+    await wrapper.find('#notes').setValue('n'.repeat(4097))
+    expect(wrapper.find('#notesError').text()).toBe('')
+    await wrapper.find('#generate').trigger('click')
+    expect(wrapper.find('#notesError').text()).toBe('Notes must be at most 4096 characters.')
+
+    await wrapper.find('#sourceTopic').trigger('click')
+    expect((wrapper.find('#topic').element as HTMLInputElement).value).toBe('Groups')
+    expect(wrapper.find('#navbarPdf').exists()).toBe(false)
+    await wrapper.find('#sourceNotes').trigger('click')
+    expect((wrapper.find('#notes').element as HTMLTextAreaElement).value).toHaveLength(4097)
+  })
 })

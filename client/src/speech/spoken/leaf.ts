@@ -1,7 +1,15 @@
 // W5i: a leaf element (a node with a text) becomes one math item, with the words its place in
 // the tree gives it: negations, named symbols, accents, "squared", fences and the connector
 // words of big operators and limits.
-import { accents, bigOperators, limitFunctions, namedSymbols } from '../tables/walkTables'
+import {
+  bigOperators,
+  letterStyles,
+  limitFunctions,
+  namedSymbols,
+  numberSets,
+} from '../tables/walkTables'
+import { accentWords } from './accents'
+import { relationWords } from './relations'
 import { registerFence, type Walk } from './fences'
 import { isInBothCases } from './grouping'
 import type { SpeechItem, SpeechList, TextItem } from './items'
@@ -14,6 +22,8 @@ const bigOperatorSet = new Set(bigOperators)
 const limitFunctionParents = new Map(limitFunctions)
 const usLetters = new Set(['a', 'A', 'Æ', 'æ'])
 const arrow = '\u2192'
+const styleWords = new Map(letterStyles)
+const numberSetWords = new Map(numberSets)
 
 export function readLeaf(
   node: SpeechNode,
@@ -49,22 +59,15 @@ export function readLeaf(
   const capital = node.tag === 'mi' && isInBothCases(options.bothCases ?? 0, text)
   if (options.usVoice && usLetters.has(text)) text = 'Ae'
   if (capital) text = 'capital ' + text
+  if (node.mathvariant !== null && (node.tag === 'mi' || node.tag === 'mn')) {
+    text = styledLetter(node.mathvariant, node.text ?? '', text)
+  }
 
   // Accents: the accent's words replace its glyph.
-  if (node.tag === 'mo' && node.index === 1) {
-    const accentText = accentGlyph(text, parent.tag)
-    for (const [parents, char, words, stretchy, macro] of accents) {
-      if (
-        parents.includes(parent.tag) &&
-        accentText === char &&
-        (!stretchy || node.stretchy === 'true') &&
-        (macro === null || parent.macroName === macro)
-      ) {
-        text = words
-        break
-      }
-    }
-  }
+  if (node.tag === 'mo' && node.index === 1) text = accentWords(node, parent, text) ?? text
+
+  // Relations whose reading depends on the formula (≡ as a congruence).
+  if (node.tag === 'mo') text = relationWords(text, options.modular ?? false)
 
   // Squares: only the exponent 2 has a word.
   if (node.tag === 'mn' && text === '2' && isSuperscript(node, parent)) {
@@ -131,6 +134,17 @@ function isSuperscript(node: SpeechNode, parent: SpeechNode): boolean {
   )
 }
 
+// A styled letter is another object than the plain one: "the real numbers", "script p", "bold v".
+function styledLetter(mathvariant: string, letter: string, said: string): string {
+  const style = styleWords.get(mathvariant)
+  if (style === undefined || said === '') return said
+  if (mathvariant === 'double-struck') {
+    const set = numberSetWords.get(letter)
+    if (set !== undefined) return set
+  }
+  return style + ' ' + said
+}
+
 // A limit such as x → 0 under the operator.
 function hasArrowLimit(script: SpeechNode): boolean {
   const limit = script.elements[1]
@@ -139,9 +153,4 @@ function hasArrowLimit(script: SpeechNode): boolean {
     limit !== undefined &&
     limit.elements.some((child) => child.text === arrow)
   )
-}
-
-// KaTeX draws \underline and \underbar with the overline glyph below the base.
-function accentGlyph(text: string, parentTag: string): string {
-  return parentTag === 'munder' && text === '\u203E' ? '_' : text
 }

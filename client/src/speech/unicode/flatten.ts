@@ -39,6 +39,13 @@ export function flatten(n: UnicodeNode, pieces: Piece[], inScript = false): void
     flattenTable(n, pieces, scripted)
   } else if (isUnderline(n)) {
     pieces.push(text([n.children[0]], scripted).replace(/\S/gu, '$&\u0332'))
+  } else if (tag === 'mfrac' && attr(n, 'frac') === 'binom' && n.children.length === 2) {
+    // (n k) would read as a vector: a binomial says what it is. A script holding one is written
+    // out, never raised, so the word is there too.
+    const [top, bottom] = n.children
+    pieces.push(text([top], scripted).trim() + ' choose ' + text([bottom], scripted).trim())
+  } else if (isWideAccent(n, scripted)) {
+    pieces.push(wideAccent(n, scripted))
   } else if (!scripted && tag === 'mo' && isRelation(n)) {
     pieces.push(' ' + text(n.children, scripted) + ' ')
   } else {
@@ -102,6 +109,24 @@ function isUnderline(n: UnicodeNode): boolean {
   return line?.children.length === 1 && line.children[0].node.kind === 'text'
     ? line.children[0].node.text === '\u203E'
     : false
+}
+
+// An accent over more than one character: written after them as a spacing mark (AB‾) it would
+// look like an accent over the last one only.
+function isWideAccent(n: UnicodeNode, inScript: boolean): boolean {
+  if (tagOf(n) !== 'mover' || attr(n, 'accent') !== 'true' || n.children.length !== 2) return false
+  return [...text([n.children[0]], inScript).replace(/\s/gu, '')].length > 1
+}
+
+// An overline becomes a combining overline on each character, as an underline does; any other
+// accent stands after its base in parentheses: (xyz)^, (PQ)→.
+function wideAccent(n: UnicodeNode, inScript: boolean): string {
+  const base = text([n.children[0]], inScript).trim()
+  const mark = text([n.children[1]], inScript).trim()
+  if (mark === '\u203E' || mark === '\u00AF' || mark === '\u02C9') {
+    return base.replace(/\S/gu, '$&\u0305')
+  }
+  return (isParenthesized(base) ? base : '(' + base + ')') + mark
 }
 
 // The text of some nodes, without line breaks.

@@ -84,7 +84,7 @@ describe('the review request against the service', () => {
     expect((await sendReview(reviewDeps(), category, card, answer, null))?.status).toBe(200)
     expect(statuses).toEqual([200])
     // The server read the card it holds.
-    expect(promptText(provider.chats().at(-1)!)).toContain('Front:\nSquare of $3$?')
+    expect(promptText(provider.chats().at(-1)!)).toContain('"front":"Square of $3$?"')
 
     for (const [stale, status] of [
       [{ ...card, updated: new Date(Date.now() + 5_000).toISOString() }, 409],

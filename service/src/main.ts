@@ -1,3 +1,4 @@
+// The service as a process: settings, the start-up messages, listening, and the stop on a signal.
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { ConfigError, ensureDataDir, loadConfig, type Config } from './config'

@@ -2,12 +2,13 @@
 // code 2 for a mistake, warnings for settings that start a service nobody can use as meant.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type Server } from 'node:net'
+import { connect, createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../../src/config'
 import { startupWarnings } from '../../src/warnings'
+import { freshDatabase, testDatabases } from '../helpers'
 import { startServiceProcess } from '../support/serviceProcess'
 
 const root = resolve(__dirname, '../../..')
@@ -97,6 +98,47 @@ describe('a start that succeeds', () => {
       await service.stop()
     }
   })
+})
+
+describe.runIf(testDatabases.includes('postgres'))('a start before the database is up', () => {
+  it('waits for it and then starts', async () => {
+    const prepared = await freshDatabase('postgres')
+    const real = new URL(prepared.databaseUrl)
+    // A port where the database appears a moment after the service starts: a relay to it.
+    const relay = createServer((socket) => {
+      const upstream = connect(Number(real.port), real.hostname)
+      socket.pipe(upstream).pipe(socket)
+      const end = () => {
+        socket.destroy()
+        upstream.destroy()
+      }
+      socket.on('error', end)
+      upstream.on('error', end)
+    })
+    const placeholder = createServer()
+    await new Promise<void>((done) => placeholder.listen(0, '127.0.0.1', done))
+    const port = (placeholder.address() as { port: number }).port
+    await new Promise((done) => placeholder.close(done))
+    const url = new URL(prepared.databaseUrl)
+    url.port = String(port)
+    setTimeout(() => relay.listen(port, '127.0.0.1'), 1500)
+    try {
+      const service = await startServiceProcess({
+        DATABASE_URL: url.toString(),
+        DATABASE_CONNECT_TIMEOUT_MS: '15000',
+        LOG_LEVEL: 'warn',
+      })
+      try {
+        expect(service.output()).toContain('waiting for the database')
+        expect((await fetch(`${service.base}/api/ready`)).status).toBe(200)
+      } finally {
+        await service.stop()
+      }
+    } finally {
+      await new Promise((done) => relay.close(done))
+      await prepared.drop()
+    }
+  }, 30_000)
 })
 
 describe('start-up warnings', () => {

@@ -14,7 +14,7 @@ declare module 'fastify' {
   }
 }
 
-// The database cannot be reached at start: main turns it into one line and exit code 2.
+// The database cannot be reached or used at start: main turns it into one line and exit code 2.
 export class DatabaseUnreachable extends Error {}
 
 // "host:port" of a PostgreSQL address, without its user or password.
@@ -38,8 +38,13 @@ async function waitForDatabase(db: Db, config: Config, warn: (text: string) => v
       await sql`SELECT 1`.execute(db)
       return
     } catch (error) {
-      if (!isDatabaseUnavailable(error)) throw error
       const message = error instanceof Error ? error.message : String(error)
+      // A wrong password or database name will not mend itself by waiting.
+      if (!isDatabaseUnavailable(error)) {
+        throw new DatabaseUnreachable(
+          `Cannot use the database at ${databaseAddress(config.databaseUrl)}: ${message}`,
+        )
+      }
       if (Date.now() + RETRY_MS >= end) {
         throw new DatabaseUnreachable(
           `Cannot reach the database at ${databaseAddress(config.databaseUrl)}: ${message}`,

@@ -100,7 +100,17 @@ describe('a start that succeeds', () => {
   })
 })
 
-describe.runIf(testDatabases.includes('postgres'))('a start before the database is up', () => {
+describe.runIf(testDatabases.includes('postgres'))('a start on PostgreSQL', () => {
+  it('names a database that does not exist in one line, exit code 2', async () => {
+    const url = new URL(process.env.TEST_POSTGRES_URL!)
+    url.pathname = '/quorvel_no_such_database'
+    const { code, output } = await run({ PORT: '0', DATABASE_URL: url.toString() })
+    expect(code).toBe(2)
+    expect(output.trim().split('\n')).toEqual([
+      `Cannot use the database at ${url.hostname}:${url.port}: database "quorvel_no_such_database" does not exist`,
+    ])
+  }, 20_000)
+
   it('waits for it and then starts', async () => {
     const prepared = await freshDatabase('postgres')
     const real = new URL(prepared.databaseUrl)

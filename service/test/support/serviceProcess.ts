@@ -64,7 +64,15 @@ export async function startServiceProcess(
   child.stdout.on('data', collect)
   child.stderr.on('data', collect)
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
-  const base = await listeningAddress(child, () => output, 20000)
+  let base: string
+  try {
+    base = await listeningAddress(child, () => output, 20000)
+  } catch (error) {
+    // A process that never said where it listens is not left running.
+    child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
   return {
     base,
     dataDir,

@@ -13,8 +13,7 @@ import { version } from '../version'
 import { authPlugin } from '../auth/plugin'
 import { syncRoutes } from '../sync/routes'
 import { aiRoutes } from '../ai/routes'
-import { deleteUserUsage as aiUsage } from '../ai/usage'
-import { deleteUserRecords as syncRecords } from '../sync/repository'
+import { userRecords } from './records'
 import { errorBody, installErrorHandler } from './errors'
 import { InlineScripts, securityHeaders } from './security'
 import { installLifecycle } from './lifecycle'
@@ -79,7 +78,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(databasePlugin, { config })
   if (config.metrics) installMetrics(app, app.poolStats)
   else app.decorate('metrics', null)
-  await app.register(authPlugin, { userRecords: [syncRecords, aiUsage] })
+  await app.register(authPlugin, { userRecords })
   await app.register(syncRoutes)
   await app.register(aiRoutes)
 

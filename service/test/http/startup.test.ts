@@ -155,7 +155,13 @@ describe('start-up warnings', () => {
   const pg = 'postgres://q@127.0.0.1:5432/q'
   it.each([
     ['SQLite with the local account', { AUTH_LOCAL: '1' }, []],
-    ['SQLite with Google', { GOOGLE_CLIENT_ID: 'id' }, []],
+    ['SQLite with Google', { GOOGLE_CLIENT_ID: 'id', HOST: '0.0.0.0' }, []],
+    ['passkeys on this machine only', {}, []],
+    [
+      'passkeys for a public name',
+      { HOST: '0.0.0.0', PUBLIC_URL: 'https://cards.example.org' },
+      [],
+    ],
     [
       'PostgreSQL with its key',
       { DATABASE_URL: pg, TOKEN_SECRET: 's'.repeat(32), GOOGLE_CLIENT_ID: 'id' },
@@ -166,7 +172,7 @@ describe('start-up warnings', () => {
       { DATABASE_URL: pg, GOOGLE_CLIENT_ID: 'id' },
       ['TOKEN_SECRET'],
     ],
-    ['no sign-in method', {}, ['No sign-in method']],
+    ['a public address and no sign-in setting', { HOST: '0.0.0.0' }, ['No sign-in method']],
     [
       'the local account on a public address only',
       { AUTH_LOCAL: '1', HOST: '0.0.0.0' },

@@ -1,11 +1,11 @@
 // The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
-import { countAiRequest } from './usage'
+import { countAiRequest, uncountAiRequest } from './usage'
 import { aiRefusal, createAiClient, NOT_CONFIGURED, type AiClient } from './provider'
 import { generateCards, type Source } from './generate'
 import { checkProviderModels } from './models'
@@ -114,21 +114,25 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // Counted once the request is known to be sound, so that refused requests cost nothing.
-  async function count(request: FastifyRequest): Promise<void> {
-    const used = await countAiRequest(app.db, request.userId, Date.now())
+  // A request the service cuts short when it stops is given back.
+  async function count(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const now = Date.now()
+    const used = await countAiRequest(app.db, request.userId, now)
+    const forget = app.lifecycle.onCut(() => uncountAiRequest(app.db, request.userId, now))
+    reply.raw.once('close', forget)
     if (used > app.config.aiDailyLimit) throw aiRefusal(DAILY_LIMIT_REACHED)
   }
 
   routes.post(
     '/api/generate',
     { config, schema: { response: { 200: GenerateAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const ai = providerFor()
       const deadline = Date.now() + ai.config.deadlines[waitKind('/api/generate', false)]
       const { json, payload } = await readAiUpload(request)
       const body = parsePart(GenerateBody, json)
       const source = sourceOf(body, payload)
-      await count(request)
+      await count(request, reply)
       return generateCards(ai, source, body.count, deadline, request.log)
     },
   )
@@ -136,7 +140,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   routes.post(
     '/api/review',
     { config, schema: { response: { 200: ReviewAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const ai = providerFor()
       const arrived = Date.now()
       const { json, payload } = await readAiUpload(request)
@@ -160,7 +164,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const card = isReference(body)
         ? await cardOfReference(app.db, request.userId, body)
         : cardOfContent(body)
-      await count(request)
+      await count(request, reply)
       if (photo) return judge(ai, card, { kind: 'photo', url: photo }, deadline, request.log)
       const text = recording
         ? await ai.transcribe(recording.data, recording.name, deadline, request.log)
@@ -173,14 +177,14 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   routes.post(
     '/api/ocr',
     { config, schema: { querystring: OcrQuery, response: { 200: OcrAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const ai = providerFor()
       const arrived = Date.now()
       const { json, payload } = await readAiUpload(request)
       const deadline = arrived + ai.config.deadlines[waitKind('/api/ocr', payload !== null)]
       if (json !== undefined) parsePart(OcrBody, json)
       const picture = pictureOf(payload)
-      await count(request)
+      await count(request, reply)
       return recognise(ai, picture, deadline, request.log)
     },
   )

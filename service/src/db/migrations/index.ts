@@ -8,6 +8,7 @@ import * as fileContents from './0006_file_contents'
 import * as normalStamps from './0007_normal_stamps'
 import * as recordWriter from './0008_record_writer'
 import * as passkeys from './0011_passkeys'
+import * as rateWindows from './0012_rate_windows'
 
 // Every migration, in the order they run. Names sort in that order too (Kysely checks).
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_normal_stamps': normalStamps,
   '0008_record_writer': recordWriter,
   '0011_passkeys': passkeys,
+  '0012_rate_windows': rateWindows,
 }

@@ -5,6 +5,9 @@ import { createHostDatabase } from './hostDatabase'
 import { ANDROID_OPEN_FAILED, BROWSER_OPEN_FAILED, WRITE_FAILED, reportStorageError } from './storageStatus'
 import { installedDatabase, setInstalledDatabase, setStorageReady } from './storage'
 import { buildTree } from './tree'
+import type { ReviewLog } from './reviewLog'
+import { reviewRowsOf } from './reviewRecords'
+import { appReviewLog } from './reviewStore'
 
 // Start-up of storage: install the adapter, load every row into the category tree, then mark
 // storage ready. A back-end that cannot be opened or read is reported on the page instead, and
@@ -17,8 +20,11 @@ export type DatabaseSource =
 export async function loadCategories(
   db: InstalledDatabase = installedDatabase(),
   store: TreeHolder = useMainStore(),
+  reviews: ReviewLog = appReviewLog(),
 ): Promise<void> {
-  store.setCategories(buildTree(await db.readRows()))
+  const rows = await db.readRows()
+  store.setCategories(buildTree(rows))
+  reviews.load(reviewRowsOf(rows.reviews))
 }
 
 async function open(source: DatabaseSource): Promise<InstalledDatabase> {

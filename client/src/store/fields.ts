@@ -43,6 +43,9 @@ export const booleanFields = {
 
 export const numberFields = {
   generateCount: 10,
+  // Spaced repetition: the retention the scheduler aims at, and new cards per category and day.
+  desiredRetention: 0.9,
+  newCardsPerDay: 20,
 }
 
 export const windowFields = {
@@ -51,6 +54,8 @@ export const windowFields = {
 
 export const memoryFields = {
   categories: [] as readonly Category[],
+  // Counts the review log's changes (data/reviewStore.ts).
+  reviewsVersion: 0,
   modal: null as ModalName | null,
   syncInit: null as number | null,
   canShareText: false,

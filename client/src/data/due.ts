@@ -1,6 +1,6 @@
 import { SyncState, type Card, type Category } from './records'
 import type { ReviewLog } from './reviewLog'
-import type { CardSchedule } from './schedule'
+import { clampNewPerDay, clampRetention, type CardSchedule } from './schedule'
 
 // What is due in a category now: the cards whose replayed state is due, most overdue first,
 // then new cards (never marked) up to what is left of the day's budget of new cards.
@@ -8,6 +8,11 @@ import type { CardSchedule } from './schedule'
 export interface DueSettings {
   retention: number
   newPerDay: number
+}
+
+// The settings as the store holds them, kept inside their ranges.
+export function dueSettingsOf(store: { desiredRetention: number; newCardsPerDay: number }): DueSettings {
+  return { retention: clampRetention(store.desiredRetention), newPerDay: clampNewPerDay(store.newCardsPerDay) }
 }
 
 export interface DuePlan {

@@ -12,6 +12,7 @@ export type Tx = Kysely<Database> | Transaction<Database>
 // Everything the sync keeps of a user, for the deletion of the account.
 export async function deleteUserRecords(tx: Tx, userId: string): Promise<void> {
   for (const table of [
+    'sync_review',
     'sync_file_chunk',
     'sync_file',
     'sync_card',
@@ -35,6 +36,28 @@ export async function lockUserStamp(tx: Tx, userId: string): Promise<string | nu
   return row.last_stamp === EPOCH ? null : row.last_stamp
 }
 
+// The user's two stamps, locked as lockUserStamp does: the records' and the review log's.
+export async function lockUserStamps(
+  tx: Tx,
+  userId: string,
+): Promise<{ last: string | null; review: string | null }> {
+  const last = await lockUserStamp(tx, userId)
+  const row = await tx
+    .selectFrom('sync_user')
+    .select('review_stamp')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return { last, review: row?.review_stamp ?? null }
+}
+
+export async function writeReviewStamp(tx: Tx, userId: string, stamp: string): Promise<void> {
+  await tx
+    .updateTable('sync_user')
+    .set({ review_stamp: stamp })
+    .where('user_id', '=', userId)
+    .execute()
+}
+
 export async function writeUserStamp(tx: Tx, userId: string, stamp: string): Promise<void> {
   await tx
     .updateTable('sync_user')
@@ -43,13 +66,26 @@ export async function writeUserStamp(tx: Tx, userId: string, stamp: string): Pro
     .execute()
 }
 
+// The user's latest stamp of either kind: what a device has seen once it has read everything.
 export async function readUserStamp(tx: Tx, userId: string): Promise<string | null> {
   const row = await tx
     .selectFrom('sync_user')
-    .select('last_stamp')
+    .select(['last_stamp', 'review_stamp'])
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  return row && row.last_stamp !== EPOCH ? row.last_stamp : null
+  if (!row) return null
+  const latest = laterStamp(
+    row.last_stamp === EPOCH ? null : row.last_stamp,
+    row.review_stamp ?? null,
+  )
+  return latest
+}
+
+// Stamps have one fixed width, so they compare as texts; null is the earliest.
+export function laterStamp(a: string | null, b: string | null): string | null {
+  if (a === null) return b
+  if (b === null) return a
+  return a > b ? a : b
 }
 
 // ---- categories
@@ -89,9 +125,13 @@ export async function updateCategory(
 export async function listCategories(tx: Tx, userId: string, after: string | null) {
   let q = tx
     .selectFrom('sync_category')
-    .select(['id', 'all_updated', 'deleted'])
+    .select(['id', 'all_updated', 'deleted', 'reviews_updated'])
     .where('user_id', '=', userId)
-  q = after === null ? q.where('deleted', '=', 0) : q.where('all_updated', '>', after)
+  // A category whose review log changed is announced too, with the stamp of its log.
+  q =
+    after === null
+      ? q.where('deleted', '=', 0)
+      : q.where((eb) => eb.or([eb('all_updated', '>', after), eb('reviews_updated', '>', after)]))
   return q.orderBy('all_updated').execute()
 }
 
@@ -368,4 +408,26 @@ export async function listFiles(tx: Tx, userId: string, categoryId: string, afte
       ? q.where('sync_file.deleted', '=', 0)
       : q.where('sync_file.server_updated', '>', after)
   return q.orderBy('sync_file.server_updated').orderBy('sync_file.id').execute()
+}
+
+// ---- the review log
+
+export async function deleteReviewsOfCard(tx: Tx, userId: string, cardId: string): Promise<void> {
+  await tx
+    .deleteFrom('sync_review')
+    .where('user_id', '=', userId)
+    .where('card_id', '=', cardId)
+    .execute()
+}
+
+export async function deleteReviewsOfCategory(
+  tx: Tx,
+  userId: string,
+  categoryId: string,
+): Promise<void> {
+  await tx
+    .deleteFrom('sync_review')
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId)
+    .execute()
 }

@@ -8,6 +8,8 @@ import { megabytes } from '../http/errors'
 import { Refused } from './refusal'
 import { DAY_MS } from './stamps'
 import * as sync from './service'
+import { addReviews, readReviews } from './reviews'
+import { PostReviewsAnswer, PostReviewsBody, ReviewPageAnswer, ReviewQuery } from './reviewSchemas'
 import {
   AnnounceAnswer,
   AnnounceBody,
@@ -241,6 +243,31 @@ export async function syncRoutes(
     '/api/category/:id',
     { schema: { params: CategoryParams, body: DeleteBody, response: answers(DeletedAnswer) } },
     (req) => sync.deleteCategory(ctx(req), req.params.id, normalStamps(req.body)),
+  )
+
+  // The review log: a page after a stamp, and a batch of new entries (idempotent by entry id).
+  app.get(
+    '/api/category/:id/review',
+    {
+      schema: {
+        params: CategoryParams,
+        querystring: ReviewQuery,
+        response: answers(ReviewPageAnswer),
+      },
+    },
+    (req) =>
+      readReviews(ctx(req), req.params.id, req.query.after ? normalInstant(req.query.after) : null),
+  )
+  app.post(
+    '/api/category/:id/review',
+    {
+      schema: {
+        params: CategoryParams,
+        body: PostReviewsBody,
+        response: answers(PostReviewsAnswer),
+      },
+    },
+    (req) => addReviews(ctx(req), req.params.id, req.body),
   )
 
   app.post(

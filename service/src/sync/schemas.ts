@@ -114,8 +114,14 @@ export const FileAnswer = Type.Object({
 })
 export const DeletedAnswer = Type.Object({ serverUpdated: Type.String() })
 
+// The stamp of a category's latest review entries (reviewSchemas.ts), absent before the first;
+// an older app ignores it.
+const ReviewsUpdated = Type.Optional(Type.String())
+
 export const AnnounceAnswer = Type.Object({
-  categories: Type.Array(Type.Object({ id: Type.String(), allUpdated: Type.String() })),
+  categories: Type.Array(
+    Type.Object({ id: Type.String(), allUpdated: Type.String(), reviewsUpdated: ReviewsUpdated }),
+  ),
   serverUpdated: Type.String(),
   deleteOther: Type.Boolean(),
   // A renewed token, once the presented one is more than a day old.
@@ -132,6 +138,7 @@ export const AnnounceCategoryAnswer = Type.Object({
   update: Type.Boolean(),
   serverUpdated: Type.String(),
   deleteOther: Type.Boolean(),
+  reviewsUpdated: ReviewsUpdated,
 })
 
 export type CategoryAnswer = Static<typeof CategoryAnswer>

@@ -49,8 +49,9 @@ async function upload<T>(
   fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
 ): Promise<T> {
   return ctx.db.transaction().execute(async (tx) => {
-    const last = await repo.lockUserStamp(tx, ctx.userId)
-    const stamp = nextStamp(last, ctx.now())
+    // Past the review log's stamps too: the user's stamps strictly increase over both kinds.
+    const { last, review } = await repo.lockUserStamps(tx, ctx.userId)
+    const stamp = nextStamp(repo.laterStamp(last, review), ctx.now())
     const result = await fn(tx, last, stamp)
     await repo.writeUserStamp(tx, ctx.userId, stamp)
     return result
@@ -116,13 +117,22 @@ const notFound = () => new Refused(404, 'not-found', 'Not found')
 
 // ---- announcements
 
+// The stamp of a category's review log, only once it has one: answers stay as they were for
+// categories without.
+const reviewsStamp = (r: { reviews_updated?: string | null }) =>
+  r.reviews_updated ? { reviewsUpdated: r.reviews_updated } : {}
+
 export async function announce(ctx: SyncContext, body: AnnounceBody) {
   const complete = body.full === true || !body.updated
   return snapshot(ctx, async (tx) => {
     const last = await repo.readUserStamp(tx, ctx.userId)
     const rows = await repo.listCategories(tx, ctx.userId, complete ? null : normal(body.updated))
     return {
-      categories: rows.map((r) => ({ id: r.id, allUpdated: r.all_updated })),
+      categories: rows.map((r) => ({
+        id: r.id,
+        allUpdated: r.all_updated,
+        ...reviewsStamp(r),
+      })),
       serverUpdated: last ?? EPOCH,
       deleteOther: complete,
     }
@@ -156,6 +166,7 @@ export async function announceCategory(ctx: SyncContext, id: string, body: Annou
       update,
       serverUpdated: category.all_updated,
       deleteOther: complete,
+      ...reviewsStamp(category),
     }
   })
 }
@@ -255,6 +266,7 @@ export function deleteCategory(ctx: SyncContext, id: string, body: DeleteBody) {
     refuse(checkUpload({ view: body, userLast, category: fact }))
     const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), row!.updated)
     await repo.deleteCardsOfCategory(tx, ctx.userId, id, stamp, updated)
+    await repo.deleteReviewsOfCategory(tx, ctx.userId, id)
     await repo.updateCategory(tx, ctx.userId, id, {
       name: null,
       deleted: 1,
@@ -331,6 +343,7 @@ export function deleteCard(ctx: SyncContext, categoryId: string, cardId: string,
     refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
     const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), card!.updated)
     await repo.deleteFilesOfCard(tx, ctx.userId, cardId, stamp, updated)
+    await repo.deleteReviewsOfCard(tx, ctx.userId, cardId)
     await repo.updateCard(tx, ctx.userId, cardId, {
       front: null,
       back: null,

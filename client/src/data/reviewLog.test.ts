@@ -142,7 +142,8 @@ describe.each(backends)('the review log on %s', (_name, open) => {
     expect(loaded.get('r3')).toEqual({ ...entry('r3', 'a2', 'a', 3), synced: SyncState.synced, serverUpdated: stamp })
     expect(loaded.get('r1')).toMatchObject({ rating: ReviewRating.again, synced: SyncState.unsynced, serverUpdated: null })
     expect(loaded.pendingOf(['a1', 'a2']).map((r) => r.id).sort()).toEqual(['r1', 'r2'])
-    expect(loaded.cursorOf(['a1', 'a2'])).toBe(stamp)
+    expect(loaded.cursorOf('a')).toBe(stamp)
+    expect(loaded.cursorOf('b')).toBeNull()
   })
 
   test('the development clear empties the log too', async () => {

@@ -17,12 +17,15 @@ export class ReviewLog {
   private readonly byCard = new Map<string, ReviewRow[]>()
   private readonly byId = new Map<string, ReviewRow>()
   private readonly cache = new Map<string, Cached>()
+  // Each category's cursor (cursorOf), until the log changes.
+  private cursors: Map<string, string> | null = null
   // Counts changes, so that views can tell when to count again.
   version = 0
 
   constructor(private readonly onChange: (version: number) => void = () => {}) {}
 
   private changed(): void {
+    this.cursors = null
     this.version++
     this.onChange(this.version)
   }
@@ -77,14 +80,20 @@ export class ReviewLog {
     return out
   }
 
-  // The latest service stamp among the entries of the cards named: the service's entries up
-  // to it are held, since each page of them is stored whole and in stamp order.
-  cursorOf(cardIds: Iterable<string>): string | null {
-    let cursor: string | null = null
-    for (const id of cardIds)
-      for (const row of this.entriesOf(id))
-        if (row.serverUpdated !== null && (cursor === null || row.serverUpdated > cursor)) cursor = row.serverUpdated
-    return cursor
+  // The latest service stamp among the category's entries: the service's entries up to it are
+  // held, since each page of them is stored whole and in stamp order. Every category's cursor is
+  // found in one pass over the log, and kept until the log changes.
+  cursorOf(categoryId: string): string | null {
+    if (!this.cursors) {
+      const cursors = new Map<string, string>()
+      for (const row of this.byId.values()) {
+        if (row.serverUpdated === null) continue
+        const held = cursors.get(row.categoryId)
+        if (held === undefined || row.serverUpdated > held) cursors.set(row.categoryId, row.serverUpdated)
+      }
+      this.cursors = cursors
+    }
+    return this.cursors.get(categoryId) ?? null
   }
 
   // ---- changes of memory only; the operations below issue the statements first
@@ -106,6 +115,7 @@ export class ReviewLog {
     this.byId.set(id, next)
     const list = this.byCard.get(row.cardId)!
     list[list.indexOf(row)] = next
+    this.cursors = null
   }
 
   moveCard(newId: string, oldId: string): void {
@@ -125,6 +135,7 @@ export class ReviewLog {
       const list = this.byCard.get(row.cardId)!
       list[list.indexOf(row)] = next
     }
+    this.cursors = null
   }
 
   removeCard(cardId: string): void {

@@ -1,6 +1,7 @@
 import { useMainStore } from '../store/main'
 import { localOperations } from '../data/local'
 import { hasDatabase, installedDatabase } from '../data/storage'
+import { appReviewLog } from '../data/reviewStore'
 import { sendRequest } from '../request/request'
 import { deviceId } from './deviceId'
 import { downloadCategory, syncAll, syncCategory } from './sync'
@@ -18,6 +19,7 @@ export function appSyncEnv(): SyncEnv {
     ops: { start: () => db.start(), end: () => db.end(), ...localOperations() },
     now: () => Date.now(),
     device: deviceId(),
+    reviews: { log: appReviewLog(), db },
   }
 }
 

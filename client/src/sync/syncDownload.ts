@@ -28,6 +28,8 @@ import {
 } from './syncRecords'
 import { ReadAhead, READS_AHEAD } from './syncReadAhead'
 import { sendJson } from './syncSend'
+import { reviewsStampOf } from './reviewAnswers'
+import { fetchReviews } from './syncReviews'
 import type { RequestResult, SyncEnv } from './syncTypes'
 
 // The download half of a run: the global announcement, the category announcements and the
@@ -68,7 +70,11 @@ async function announceAll(env: SyncEnv, run: RunState): Promise<Stop | null> {
         const id = a.id as string
         const local = findCategory(tree(env), id)
         if (!local) env.ops.insertCategory(placeholderCategory(id, text(a.allUpdated)))
-        else if (isLater(a.allUpdated, local.allUpdated))
+        else if (
+          isLater(a.allUpdated, local.allUpdated) ||
+          // New review entries: the category's announcement fetches them.
+          (env.reviews && isLater(reviewsStampOf(a), env.reviews.log.cursorOf(id)))
+        )
           env.ops.updateCategory({ ...categoryOf(local), allSynced: SyncState.changed }, id)
       }
       if (deleteOther) {
@@ -118,6 +124,11 @@ async function announceCategory(env: SyncEnv, run: RunState, id: string): Promis
   if (answer.status !== 200) return { answer, fault: id }
   const data = parseAnswer(answer.body)
   const cards = list(data.cards).filter((c) => typeof c.id === 'string')
+  // The category stays announced as changed until its new review entries are held.
+  if (start.downloaded === 1 && start.deleted === 0) {
+    const stop = await fetchReviews(env, id, reviewsStampOf(data))
+    if (stop) return stop
+  }
   group(env, () => {
     const category = findCategory(tree(env), id)
     if (!category) return

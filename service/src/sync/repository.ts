@@ -36,28 +36,6 @@ export async function lockUserStamp(tx: Tx, userId: string): Promise<string | nu
   return row.last_stamp === EPOCH ? null : row.last_stamp
 }
 
-// The user's two stamps, locked as lockUserStamp does: the records' and the review log's.
-export async function lockUserStamps(
-  tx: Tx,
-  userId: string,
-): Promise<{ last: string | null; review: string | null }> {
-  const last = await lockUserStamp(tx, userId)
-  const row = await tx
-    .selectFrom('sync_user')
-    .select('review_stamp')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return { last, review: row?.review_stamp ?? null }
-}
-
-export async function writeReviewStamp(tx: Tx, userId: string, stamp: string): Promise<void> {
-  await tx
-    .updateTable('sync_user')
-    .set({ review_stamp: stamp })
-    .where('user_id', '=', userId)
-    .execute()
-}
-
 export async function writeUserStamp(tx: Tx, userId: string, stamp: string): Promise<void> {
   await tx
     .updateTable('sync_user')
@@ -66,26 +44,13 @@ export async function writeUserStamp(tx: Tx, userId: string, stamp: string): Pro
     .execute()
 }
 
-// The user's latest stamp of either kind: what a device has seen once it has read everything.
 export async function readUserStamp(tx: Tx, userId: string): Promise<string | null> {
   const row = await tx
     .selectFrom('sync_user')
-    .select(['last_stamp', 'review_stamp'])
+    .select('last_stamp')
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  if (!row) return null
-  const latest = laterStamp(
-    row.last_stamp === EPOCH ? null : row.last_stamp,
-    row.review_stamp ?? null,
-  )
-  return latest
-}
-
-// Stamps have one fixed width, so they compare as texts; null is the earliest.
-export function laterStamp(a: string | null, b: string | null): string | null {
-  if (a === null) return b
-  if (b === null) return a
-  return a > b ? a : b
+  return row && row.last_stamp !== EPOCH ? row.last_stamp : null
 }
 
 // ---- categories

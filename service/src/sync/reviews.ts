@@ -13,7 +13,9 @@ import type { SyncReviewTable } from './tables'
 
 // The review log of a category: a page of entries after a stamp, and a batch of new entries.
 // Entries are only ever added (a card's or category's deletion removes them), so two devices'
-// logs merge by union and no upload of them is ever stale.
+// logs merge by union and a batch is never refused as stale. A batch takes the user's next
+// stamp like any change, so a device that has not seen it downloads before its next upload of
+// records, and so learns of the entries before its stamps move past them.
 
 const notFound = () => new Refused(404, 'not-found', 'Not found')
 
@@ -68,7 +70,7 @@ export function addReviews(
   body: PostReviewsBody,
 ): Promise<PostReviewsAnswer> {
   return ctx.db.transaction().execute(async (tx) => {
-    const { last, review } = await repo.lockUserStamps(tx, ctx.userId)
+    const last = await repo.lockUserStamp(tx, ctx.userId)
     await liveCategory(tx, ctx, categoryId)
     const ids = [...new Set(body.entries.map((e) => e.id))]
     const held = new Set(
@@ -98,7 +100,7 @@ export function addReviews(
     const fresh = new Map<string, (typeof body.entries)[number]>()
     for (const e of body.entries) if (!held.has(e.id) && live.has(e.cardId)) fresh.set(e.id, e)
     if (fresh.size === 0) return { stored: 0, serverUpdated: null }
-    const stamp = nextStamp(repo.laterStamp(last, review), ctx.now())
+    const stamp = nextStamp(last, ctx.now())
     const rows: SyncReviewTable[] = [...fresh.values()].map((e) => ({
       user_id: ctx.userId,
       id: e.id,
@@ -110,7 +112,7 @@ export function addReviews(
       server_updated: stamp,
     }))
     await tx.insertInto('sync_review').values(rows).execute()
-    await repo.writeReviewStamp(tx, ctx.userId, stamp)
+    await repo.writeUserStamp(tx, ctx.userId, stamp)
     await repo.updateCategory(tx, ctx.userId, categoryId, { reviews_updated: stamp })
     return { stored: rows.length, serverUpdated: stamp }
   })

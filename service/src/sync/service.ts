@@ -49,9 +49,8 @@ async function upload<T>(
   fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
 ): Promise<T> {
   return ctx.db.transaction().execute(async (tx) => {
-    // Past the review log's stamps too: the user's stamps strictly increase over both kinds.
-    const { last, review } = await repo.lockUserStamps(tx, ctx.userId)
-    const stamp = nextStamp(repo.laterStamp(last, review), ctx.now())
+    const last = await repo.lockUserStamp(tx, ctx.userId)
+    const stamp = nextStamp(last, ctx.now())
     const result = await fn(tx, last, stamp)
     await repo.writeUserStamp(tx, ctx.userId, stamp)
     return result

@@ -2,8 +2,6 @@
 export interface SyncUserTable {
   user_id: string
   last_stamp: string
-  // The stamp of the user's latest review entries (migration 0009_review_log); null before.
-  review_stamp?: string | null
 }
 
 export interface SyncCategoryTable {

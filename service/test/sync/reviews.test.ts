@@ -89,7 +89,7 @@ describe.each(testDatabases)('the review log on %s', (database) => {
     expect(new Set(got)).toEqual(new Set(ids))
   })
 
-  it('announces the category when its log changed, without making a record upload stale', async () => {
+  it('announces the category when its log changed; a device that has not seen the marks downloads first', async () => {
     const {
       categoryId,
       cardId,
@@ -97,26 +97,43 @@ describe.each(testDatabases)('the review log on %s', (database) => {
     } = await createCategoryWithCard(api, 'announce')
     const marks = await post(categoryId, [entry(cardId)])
     const stamp = marks.body.serverUpdated
+    expect(stamp > seen).toBe(true)
     const announced = await api.call('POST', '/api/sync', { updated: seen })
-    expect(announced.body.categories).toContainEqual({
-      id: categoryId,
-      allUpdated: seen,
-      reviewsUpdated: stamp,
-    })
+    expect(announced.body.categories).toEqual([
+      { id: categoryId, allUpdated: seen, reviewsUpdated: stamp },
+    ])
     expect(announced.body.serverUpdated).toBe(stamp)
     const own = await api.call('POST', `/api/sync/category/${categoryId}`, { updated: seen })
     expect(own.body).toMatchObject({ cards: [], reviewsUpdated: stamp })
-    // A device that saw the card but not the marks still edits it: marks never conflict.
-    const edit = await api.call('POST', `/api/category/${categoryId}/card/${cardId}`, {
-      front: 'f2',
-      back: 'b',
-      updated: clientTime(),
-      allUpdated: seen,
-      globalUpdated: seen,
+    // Its stamps would otherwise move past the marks it never fetched.
+    const edit = (globalUpdated: string) =>
+      api.call('POST', `/api/category/${categoryId}/card/${cardId}`, {
+        front: 'f2',
+        back: 'b',
+        updated: clientTime(),
+        allUpdated: seen,
+        globalUpdated,
+      })
+    expect((await edit(seen)).status).toBe(409)
+    const after = await edit(stamp)
+    expect(after.status).toBe(200)
+    expect(after.body.serverUpdated > stamp).toBe(true)
+    // A re-sent batch changes nothing, so it moves no stamp.
+    const sent = (await page(categoryId)).body.entries[0]
+    const resent = {
+      id: sent.id,
+      cardId,
+      reviewed: sent.reviewed,
+      rating: sent.rating,
+      pass: sent.pass,
+    }
+    expect(await post(categoryId, [resent])).toEqual({
+      status: 200,
+      body: { stored: 0, serverUpdated: null },
     })
-    expect(edit.status).toBe(200)
-    // Stamps keep increasing over both kinds.
-    expect(edit.body.serverUpdated > stamp).toBe(true)
+    expect(
+      (await api.call('POST', '/api/sync', { updated: after.body.serverUpdated })).body.categories,
+    ).toEqual([])
   })
 
   it('drops entries of cards the category does not hold; refuses unknown categories and bad batches', async () => {
@@ -151,37 +168,36 @@ describe.each(testDatabases)('the review log on %s', (database) => {
   })
 
   it('deleting a card, its category or the account deletes their entries', async () => {
-    const { categoryId, cardId, serverUpdated } = await createCategoryWithCard(api, 'deleted')
+    const { categoryId, cardId } = await createCategoryWithCard(api, 'deleted')
+    // What a device has seen after an announcement: the user's stamp and the category's.
+    const view = async () => {
+      const top = (await api.call('POST', '/api/sync', { updated: null })).body
+      const all = top.categories.find((c: { id: string }) => c.id === categoryId).allUpdated
+      return { allUpdated: all, globalUpdated: top.serverUpdated }
+    }
     await post(categoryId, [entry(cardId), entry(cardId)])
-    const g = (await api.call('POST', '/api/sync', { updated: null })).body.serverUpdated
     const second = await api.call('POST', `/api/category/${categoryId}/card`, {
       front: 'second',
       back: 'b',
       created: clientTime(),
       updated: clientTime(),
-      allUpdated: serverUpdated,
-      globalUpdated: g,
+      ...(await view()),
     })
+    expect(second.status).toBe(200)
     await post(categoryId, [entry(second.body.id)])
     const removed = await api.call('DELETE', `/api/category/${categoryId}/card/${cardId}`, {
       updated: clientTime(),
-      allUpdated: second.body.serverUpdated,
-      globalUpdated: second.body.serverUpdated,
+      ...(await view()),
     })
     expect(removed.status).toBe(200)
-    expect((await page(categoryId)).body.entries.map((e: { cardId: string }) => e.cardId)).toEqual([
-      second.body.id,
-    ])
-    const stamp = removed.body.serverUpdated
-    expect(
-      (
-        await api.call('DELETE', `/api/category/${categoryId}`, {
-          updated: clientTime(),
-          allUpdated: stamp,
-          globalUpdated: stamp,
-        })
-      ).status,
-    ).toBe(200)
+    const cardsOf = async () =>
+      (await page(categoryId)).body.entries.map((e: { cardId: string }) => e.cardId)
+    expect(await cardsOf()).toEqual([second.body.id])
+    const gone = await api.call('DELETE', `/api/category/${categoryId}`, {
+      updated: clientTime(),
+      ...(await view()),
+    })
+    expect(gone.status).toBe(200)
     const rows = () =>
       t.app.db
         .selectFrom('sync_review')
@@ -189,6 +205,7 @@ describe.each(testDatabases)('the review log on %s', (database) => {
         .where('category_id', '=', categoryId)
         .execute()
     expect(await rows()).toEqual([])
+    expect((await page(categoryId)).status).toBe(404)
 
     const owner = await createTestUser(t.app)
     const mine = apiFor(t.app, owner)

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely'
 
 // The review log: one row per mark a device made, kept per user and entry id so that a re-sent
-// entry is stored once. Each batch gets a stamp of the user's sequence (`server_updated`), kept
-// apart from the records' stamp (`sync_user.review_stamp`) so that marks never make a device's
-// record upload look stale; the category's `reviews_updated` is its latest entry's stamp.
+// entry is stored once. Each batch takes the user's next stamp (`server_updated`); the
+// category's `reviews_updated` is the stamp of its latest entries.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('sync_review')
@@ -24,11 +23,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('sync_review_card').on('sync_review').column('card_id').execute()
   await db.schema.alterTable('sync_category').addColumn('reviews_updated', 'text').execute()
-  await db.schema.alterTable('sync_user').addColumn('review_stamp', 'text').execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('sync_user').dropColumn('review_stamp').execute()
   await db.schema.alterTable('sync_category').dropColumn('reviews_updated').execute()
   await db.schema.dropTable('sync_review').execute()
 }

@@ -47,6 +47,11 @@ export class ReviewLog {
     this.changed()
   }
 
+  // Every entry held.
+  rows(): ReviewRow[] {
+    return [...this.byId.values()]
+  }
+
   get size(): number {
     return this.byId.size
   }

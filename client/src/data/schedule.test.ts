@@ -4,7 +4,7 @@ import { ReviewRating, type ReviewEntry } from './reviewRecords'
 import { replay, replayOrder } from './schedule'
 
 // The scheduler applied by hand in the order given: what replay must agree with.
-function expected(marks: readonly [string, 'again' | 'good'][], retention = 0.9) {
+function expected(marks: readonly (readonly [string, 'again' | 'good'])[], retention = 0.9) {
   const scheduler = fsrs(generatorParameters({ request_retention: retention, enable_fuzz: false }))
   let card: FsrsCard = createEmptyCard(new Date(marks[0][0]))
   for (const [at, mark] of marks) {

@@ -80,7 +80,7 @@ function categoryIds(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('math', 1)
+        const open = indexedDB.open('math', 2)
         open.onsuccess = () => {
           const all = open.result.transaction(['Category']).objectStore('Category').getAllKeys()
           all.onsuccess = () => {
@@ -98,7 +98,7 @@ function putCategory(page: Page, record: object): Promise<void> {
   return page.evaluate(
     (row) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('math', 1)
+        const open = indexedDB.open('math', 2)
         open.onsuccess = () => {
           const tx = open.result.transaction(['Category'], 'readwrite')
           tx.objectStore('Category').put(row)

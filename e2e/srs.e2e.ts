@@ -117,9 +117,10 @@ async function markAll(
 // cards due now counted, and the new ones up to 20.
 async function schedulerCount(page: Page, categoryId: string): Promise<number> {
   const { reviews, cards, now } = await page.evaluate(async (id) => {
-    const rows = await (window as any).database.readRows()
+    const db = (window as any).database
+    const rows = await db.readRows()
     return {
-      reviews: rows.reviews.filter((r: { categoryId: string }) => r.categoryId === id),
+      reviews: (await db.readReviews()).filter((r: { categoryId: string }) => r.categoryId === id),
       cards: rows.cards
         .filter((c: { categoryId: string }) => c.categoryId === id)
         .map((c: { id: string }) => c.id),
@@ -177,7 +178,7 @@ describe('a due pass with a fake clock', () => {
       await closedModal(page)
     }
     // The card list: every card new.
-    expect(await page.locator('.card-due').allInnerTexts()).toEqual(Array(5).fill('new'))
+    await expect.poll(() => page.locator('.card-due').allInnerTexts()).toEqual(Array(5).fill('new'))
     await page.locator('#navbarBack').click()
     await page.locator('#navbarBack').click()
     await arrived(page, '/')
@@ -225,8 +226,11 @@ describe('a due pass with a fake clock', () => {
     await expect.poll(() => shownCount(page, 'Spaced')).toBe(expected)
     await row(page, 'Spaced').locator('.category-row').click()
     await page.locator('#navbarGear').click()
-    const texts = await page.locator('.card-due').allInnerTexts()
-    expect(texts.filter((t) => t === 'due now')).toHaveLength(expected)
+    await expect
+      .poll(async () =>
+        (await page.locator('.card-due').allInnerTexts()).filter((t) => t === 'due now'),
+      )
+      .toHaveLength(expected)
     await page.locator('#navbarBack').click()
     await page.locator('#navbarBack').click()
     await arrived(page, '/')

@@ -22,9 +22,9 @@ describe('the IndexedDB database "math"', () => {
     expect(idb.name).toBe('math')
     expect(idb.version).toBe(2)
     expect([...idb.objectStoreNames].sort()).toEqual(['Card', 'Category', 'File', 'Review'])
-    const rows = await createBrowserDatabase(idb, { journal: null }).readRows()
-    expect(buildTree(rows)).toEqual([])
-    expect(rows.reviews).toEqual([])
+    const db = createBrowserDatabase(idb, { journal: null })
+    expect(buildTree(await db.readRows())).toEqual([])
+    expect(await db.readReviews()).toEqual([])
   })
 
   test('a database of version 1 keeps its rows and gains an empty review log', async () => {
@@ -51,9 +51,9 @@ describe('the IndexedDB database "math"', () => {
     old.close()
     const idb = await openBrowserDatabase(factory)
     expect(idb.version).toBe(2)
-    const rows = await createBrowserDatabase(idb, { journal: null }).readRows()
-    expect(buildTree(rows).map((c) => c.id)).toEqual(['kept'])
-    expect(rows.reviews).toEqual([])
+    const db = createBrowserDatabase(idb, { journal: null })
+    expect(buildTree(await db.readRows()).map((c) => c.id)).toEqual(['kept'])
+    expect(await db.readReviews()).toEqual([])
   })
 
   test('a group waits in the journal until its transaction has completed', async () => {

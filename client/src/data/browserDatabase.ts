@@ -371,17 +371,26 @@ export function createBrowserDatabase(db: IDBDatabase, options: BrowserDatabaseO
     async readRows(): Promise<RawRows> {
       await settled
       return new Promise((resolve, reject) => {
-        const tx = db.transaction(STORES, 'readonly')
+        const tables = ['Category', 'Card', 'File'] as const
+        const tx = db.transaction(tables, 'readonly')
         const rows: Partial<Record<StoreName, unknown[]>> = {}
-        for (const name of STORES) {
+        for (const name of tables) {
           const request = tx.objectStore(name).getAll()
           request.onsuccess = () => {
             rows[name] = request.result
           }
         }
-        tx.oncomplete = () =>
-          resolve({ categories: rows.Category, cards: rows.Card, files: rows.File, reviews: rows.Review })
+        tx.oncomplete = () => resolve({ categories: rows.Category, cards: rows.Card, files: rows.File })
         tx.onabort = () => reject(tx.error ?? new Error('reading the stored rows failed'))
+      })
+    },
+    async readReviews(): Promise<unknown> {
+      await settled
+      return new Promise((resolve, reject) => {
+        const tx = db.transaction(['Review'], 'readonly')
+        const request = tx.objectStore('Review').getAll()
+        tx.oncomplete = () => resolve(request.result)
+        tx.onabort = () => reject(tx.error ?? new Error('reading the review log failed'))
       })
     },
     async clearAll() {

@@ -55,10 +55,10 @@ export function createHostDatabase(host: object = globalThis): InstalledDatabase
         categories: executeSql(SELECT_CATEGORIES),
         cards: executeSql(SELECT_CARDS),
         files: executeSql(SELECT_FILES),
-        // A host without the log's table answers an error object, which reads as no entries.
-        reviews: executeSql(SELECT_REVIEWS),
       }
     },
+    // A host without the log's table answers an error object, which reads as no entries.
+    readReviews: async () => executeSql(SELECT_REVIEWS),
     async clearAll(): Promise<void> {
       start()
       try {

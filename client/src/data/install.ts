@@ -7,7 +7,7 @@ import { installedDatabase, setInstalledDatabase, setStorageReady } from './stor
 import { buildTree } from './tree'
 import type { ReviewLog } from './reviewLog'
 import { reviewRowsOf } from './reviewRecords'
-import { appReviewLog } from './reviewStore'
+import { appReviewLog, setReviewsLoaded } from './reviewStore'
 
 // Start-up of storage: install the adapter, load every row into the category tree, then mark
 // storage ready. A back-end that cannot be opened or read is reported on the page instead, and
@@ -20,11 +20,17 @@ export type DatabaseSource =
 export async function loadCategories(
   db: InstalledDatabase = installedDatabase(),
   store: TreeHolder = useMainStore(),
+): Promise<void> {
+  store.setCategories(buildTree(await db.readRows()))
+}
+
+// Reads the review log into memory, keeping what was logged meanwhile. Storage written before
+// the log existed has none: every card is new.
+export async function loadReviews(
+  db: InstalledDatabase = installedDatabase(),
   reviews: ReviewLog = appReviewLog(),
 ): Promise<void> {
-  const rows = await db.readRows()
-  store.setCategories(buildTree(rows))
-  reviews.load(reviewRowsOf(rows.reviews))
+  reviews.merge(reviewRowsOf(await db.readReviews()))
 }
 
 async function open(source: DatabaseSource): Promise<InstalledDatabase> {
@@ -42,6 +48,10 @@ export async function installDatabase(source: DatabaseSource, store: TreeHolder 
     setInstalledDatabase(db)
     await loadCategories(db, store)
     setStorageReady()
+    // After the first page: the counts that need the log show once it is read.
+    void loadReviews(db)
+      .catch(() => undefined)
+      .finally(() => setReviewsLoaded())
     return true
   } catch {
     reportStorageError(source.kind === 'android' ? ANDROID_OPEN_FAILED : BROWSER_OPEN_FAILED)

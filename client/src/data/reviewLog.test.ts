@@ -124,7 +124,7 @@ describe.each(backends)('the review log on %s', (_name, open) => {
     db.end()
     await db.flush()
     const loaded = new ReviewLog()
-    loaded.load(reviewRowsOf((await db.readRows()).reviews))
+    loaded.load(reviewRowsOf(await db.readReviews()))
     return { db, log, loaded }
   }
 
@@ -149,6 +149,6 @@ describe.each(backends)('the review log on %s', (_name, open) => {
   test('the development clear empties the log too', async () => {
     const { db } = await run(() => {})
     await db.clearAll()
-    expect((await db.readRows()).reviews).toEqual([])
+    expect(await db.readReviews()).toEqual([])
   })
 })

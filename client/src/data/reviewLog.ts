@@ -52,6 +52,12 @@ export class ReviewLog {
     return [...this.byId.values()]
   }
 
+  // Adds the stored rows to what is held: entries logged before the read stay.
+  merge(rows: readonly ReviewRow[]): void {
+    for (const row of rows) if (!this.byId.has(row.id)) this.put(row)
+    this.changed()
+  }
+
   get size(): number {
     return this.byId.size
   }

@@ -15,7 +15,28 @@ export function appReviewLog(): ReviewLog {
   return log
 }
 
-// A fresh log (tests).
+let loaded = false
+let markLoaded: () => void = () => {}
+let loadedPromise = new Promise<void>((resolve) => (markLoaded = resolve))
+
+// Whether the stored log has been read (start-up reads it right after the first page).
+export function reviewsLoaded(): boolean {
+  return loaded
+}
+
+export function whenReviewsLoaded(): Promise<void> {
+  return loadedPromise
+}
+
+export function setReviewsLoaded(): void {
+  loaded = true
+  markLoaded()
+  if (getActivePinia()) useMainStore().setReviewsLoaded(true)
+}
+
+// A fresh log, not read yet (tests).
 export function resetAppReviewLog(): void {
   log = undefined
+  loaded = false
+  loadedPromise = new Promise<void>((resolve) => (markLoaded = resolve))
 }

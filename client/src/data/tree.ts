@@ -108,8 +108,6 @@ export interface RawRows {
   categories: unknown
   cards: unknown
   files: unknown
-  // The review log's rows; absent from storage written before the log existed.
-  reviews?: unknown
 }
 
 // The tree of every stored row. Cards whose category and files whose card are not stored

@@ -54,8 +54,9 @@ export const windowFields = {
 
 export const memoryFields = {
   categories: [] as readonly Category[],
-  // Counts the review log's changes (data/reviewStore.ts).
+  // Counts the review log's changes, and tells whether it has been read (data/reviewStore.ts).
   reviewsVersion: 0,
+  reviewsLoaded: false,
   modal: null as ModalName | null,
   syncInit: null as number | null,
   canShareText: false,

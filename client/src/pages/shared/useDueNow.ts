@@ -46,6 +46,8 @@ export function useDueCounts(): ComputedRef<ReadonlyMap<string, number>> {
   return computed(() => {
     void view.version.value
     const counts = new Map<string, number>()
+    // Until the log is read every card would count as new.
+    if (!store.reviewsLoaded) return counts
     for (const category of store.categories) {
       if (category.deleted === 1 || category.cards.length === 0) continue
       const n = dueCount(category, view.log, view.now.value, view.settings.value)

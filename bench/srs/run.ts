@@ -133,6 +133,7 @@ if (!nodeOnly) {
       { statement: INSERT_REVIEW, rows },
     )
     const withLog = await round('benchDue')
+    const listedWithLog = await round('benchRows')
     const shown = await page.locator('#customCategories .due-count').first().innerText()
     console.log(`\nsrs home page (Chromium 412 x 860; median of ${ROUNDS}; from the page's start)`)
     console.log(`  200 categories, 20,000 cards, no log: every row listed            ${ms(alone)}`)
@@ -141,6 +142,9 @@ if (!nodeOnly) {
     )
     console.log(
       `  with 200,000 log entries: every due count shown (${shown} a row)     ${ms(withLog)} (aim: under 300 ms)`,
+    )
+    console.log(
+      `  with 200,000 log entries: every row listed (the log read after it) ${ms(listedWithLog)}`,
     )
     await context.close()
   } finally {

@@ -1,6 +1,8 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { APP_WAIT_MS, DEADLINE_MARGIN_MS, type WaitKind } from '@quorvel/contract/waits'
 
 // Every setting of the service, read from the environment once at start.
 export interface Config {
@@ -21,8 +23,14 @@ export interface Config {
   googleClientIds: string[]
   googleJwksUrl: string
   googleScriptUrl: string
-  // The single local account for self-hosting; only honoured while listening on loopback.
+  // The single local account for self-hosting; only honoured while listening on loopback with
+  // no proxy in front.
   authLocal: boolean
+  // The site's address as users type it (an origin, no trailing slash): the passkeys' relying
+  // party. null: passkeys only on loopback, at http://localhost:PORT.
+  publicUrl: string | null
+  // Who may create an account with a passkey.
+  signup: SignUp
   // Key of the service's own tokens; unset: generated once and kept in the data folder.
   tokenSecret: string | undefined
   // Requests per minute and client address on the sign-in routes.
@@ -42,7 +50,19 @@ export interface Config {
   maxConnections: number
   // The service is reached over HTTPS only (through a proxy): browsers are told to keep to it.
   behindHttps: boolean
+  // The proxies in front of the service whose forwarding headers name the client: a hop count or
+  // their addresses; false: none, the peer is the client.
+  trustProxy: false | number | string[]
+  // How long a stop waits for requests in flight (milliseconds).
+  shutdownTimeoutMs: number
+  // PostgreSQL: connections per process, and how long a start waits for the database.
+  databasePoolSize: number
+  databaseConnectTimeoutMs: number
+  // Prometheus metrics on a listener of their own, off unless asked for.
+  metrics: { host: string; port: number } | null
 }
+
+export type SignUp = 'open' | 'invite' | 'closed'
 
 export interface AiConfig {
   baseUrl: string
@@ -51,10 +71,10 @@ export interface AiConfig {
   visionModel: string
   // Speech to text; null: spoken answers are refused.
   transcribeModel: string | null
-  // Kept below the app's own waits (120 s for a generation, 30 to 60 s otherwise), so that the
-  // app hears the service's answer rather than its own time-out.
-  generateTimeoutMs: number
-  timeoutMs: number
+  // The whole budget of a request by the app's wait for it, retries included: kept a few
+  // seconds under that wait, so that the app hears the service's answer rather than its own
+  // time-out.
+  deadlines: Record<WaitKind, number>
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -78,11 +98,94 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return n
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(value: string | undefined): string {
+  if (value === undefined || value === '') return 'info'
+  if (!LOG_LEVELS.includes(value)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  }
+  return value
+}
+
+// Names proxy-addr knows for whole ranges, beside addresses and CIDRs.
+const ADDRESS_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isAddressOrRange(entry: string): boolean {
+  if (ADDRESS_RANGES.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  if (bits === undefined) return true
+  const n = Number(bits)
+  return /^\d{1,3}$/.test(bits) && n <= (version === 4 ? 32 : 128)
+}
+
+// Trusting every hop would let any client name its own address (and so its own rate-limit
+// budget): the setting is a hop count or the proxies' addresses.
+function trustProxy(value: string | undefined): false | number | string[] {
+  const text = value?.trim() ?? ''
+  if (text === '' || text === '0') return false
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  if (entries.length === 0 || !entries.every(isAddressOrRange)) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a hop count (1 for one proxy) or a list of proxy addresses, not "${text}"`,
+    )
+  }
+  return entries
+}
+
+function metrics(env: NodeJS.ProcessEnv): Config['metrics'] {
+  if (env.METRICS !== '1' && env.METRICS !== 'true') return null
+  const host = env.METRICS_HOST?.trim() || '127.0.0.1'
+  const value = env.METRICS_PORT
+  if (value === undefined || value === '') return { host, port: 9464 }
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new ConfigError(`METRICS_PORT must be a port number, not "${value}"`)
+  return { host, port: n }
+}
+
 function tokenSecret(value: string | undefined): string | undefined {
   if (value === undefined || value === '') return undefined
   // HS256 wants at least 256 bits of key.
   if (value.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters long')
   return value
+}
+
+// Passkeys are bound to the site's name, so the address must be one a browser allows them on:
+// HTTPS, or plain HTTP on localhost, and a name rather than an IP address.
+function publicUrl(value: string | undefined): string | null {
+  const text = value?.trim()
+  if (!text) return null
+  const problem = `PUBLIC_URL must be the site's address, such as https://cards.example.org, not "${text}"`
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new ConfigError(problem)
+  }
+  const localhost = url.hostname === 'localhost'
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && localhost)) {
+    throw new ConfigError(`${problem} (passkeys need https, or http on localhost)`)
+  }
+  if (/^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[')) {
+    throw new ConfigError(`${problem} (passkeys need a name, not an IP address)`)
+  }
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`${problem} (no path, query or user)`)
+  }
+  return url.origin
+}
+
+function signup(value: string | undefined): SignUp {
+  if (value === undefined || value === '') return 'invite'
+  if (value === 'open' || value === 'invite' || value === 'closed') return value
+  throw new ConfigError(`SIGNUP must be open, invite or closed, not "${value}"`)
 }
 
 function aiConfig(env: NodeJS.ProcessEnv): AiConfig | null {
@@ -106,8 +209,11 @@ function aiConfig(env: NodeJS.ProcessEnv): AiConfig | null {
     model,
     visionModel: env.AI_VISION_MODEL?.trim() || model,
     transcribeModel: env.AI_TRANSCRIBE_MODEL?.trim() || null,
-    generateTimeoutMs: 110_000,
-    timeoutMs: 55_000,
+    deadlines: {
+      generate: APP_WAIT_MS.generate - DEADLINE_MARGIN_MS,
+      payload: APP_WAIT_MS.payload - DEADLINE_MARGIN_MS,
+      other: APP_WAIT_MS.other - DEADLINE_MARGIN_MS,
+    },
   }
 }
 
@@ -127,7 +233,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     layoutBuildDir: resolve(root, 'client/dist/layout'),
     serveAndroid: env.SERVE_ANDROID === '1' || env.SERVE_ANDROID === 'true',
     hostSimulatorDir: resolve(root, 'host-simulator/dist'),
-    logLevel: env.LOG_LEVEL ?? 'info',
+    logLevel: logLevel(env.LOG_LEVEL),
     googleClientIds: (env.GOOGLE_CLIENT_ID ?? '')
       .split(',')
       .map((id) => id.trim())
@@ -135,6 +241,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
     googleScriptUrl: env.GOOGLE_SCRIPT_URL || 'https://accounts.google.com/gsi/client',
     authLocal: env.AUTH_LOCAL === '1' || env.AUTH_LOCAL === 'true',
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    signup: signup(env.SIGNUP?.trim()),
     tokenSecret: tokenSecret(env.TOKEN_SECRET),
     authRateLimit: positive('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     ai: aiConfig(env),
@@ -146,6 +254,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     maxConnections: positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1024),
     behindHttps: env.BEHIND_HTTPS === '1' || env.BEHIND_HTTPS === 'true',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    shutdownTimeoutMs: positive('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    databasePoolSize: positive('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    databaseConnectTimeoutMs: positive(
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      env.DATABASE_CONNECT_TIMEOUT_MS,
+      30_000,
+    ),
+    metrics: metrics(env),
   }
 }
 

@@ -1,4 +1,5 @@
-import { parseJson } from '../app/globals'
+import type { PasskeySignUpMode } from '@quorvel/contract'
+import { readAnswer } from '../request/answer'
 import { postRequest, sendRequest, type RequestResult } from '../request/request'
 
 // Sign-in without the modal: exchanging an identity provider's credential for the service's
@@ -48,30 +49,13 @@ export type ExchangeOutcome = 'stale' | 'close' | 'signedIn' | 'differentUser'
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' }
 
-// What the service's answers may hold; each field is checked before use.
-interface SignInAnswer {
-  token?: unknown
-  userId?: unknown
-  picture?: unknown
-}
-
-interface ProvidersAnswer {
-  google?: { clientId?: unknown; scriptUrl?: unknown } | null
-  localCredential?: unknown
-  local?: unknown
-}
-
-const text = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null
-
 // attemptId: the `loginId` of the attempt that asked the host, or null for the browser's button.
 export async function exchangeCredential(
   attemptId: string | null,
   credential: string,
   deps: ExchangeDeps,
 ): Promise<ExchangeOutcome> {
-  const { store, attempt } = deps
-  if (attemptId !== null && attemptId !== attempt.loginId) return 'stale'
+  if (attemptId !== null && attemptId !== deps.attempt.loginId) return 'stale'
   if (!deps.isSingleWindow()) return 'close'
   const post = deps.post ?? postRequest
   deps.setLoading(true)
@@ -82,17 +66,26 @@ export async function exchangeCredential(
   )
   deps.setLoading(false)
   if (result.status !== 200) return 'close'
+  return acceptSignIn(result, deps)
+}
+
+// A sign-in answered 200 (by /api/auth/login or a passkey): the answer's account is stored,
+// unless another one is signed in on this device.
+export async function acceptSignIn(
+  result: RequestResult,
+  deps: Pick<ExchangeDeps, 'store' | 'attempt' | 'markWriter' | 'newId'>,
+): Promise<ExchangeOutcome> {
+  const { store, attempt } = deps
   deps.markWriter()
-  const answer = parseJson(result.body ?? '') as SignInAnswer | null
-  const token = text(answer?.token)
-  const userId = text(answer?.userId)
-  if (!token || !userId) return 'close'
+  const read = await readAnswer('LoginAnswer', result.body)
+  if (!read.ok) return 'close'
+  const { token, userId, picture } = read.value
   if (store.userId && store.userId !== userId) {
     // A credential of this attempt arriving later must not sign in either.
     attempt.loginId = deps.newId()
     return 'differentUser'
   }
-  store.setPicture(text(answer?.picture))
+  store.setPicture(picture || null)
   store.setToken(token)
   store.setUserId(userId)
   store.setUnauthorized(false)
@@ -112,13 +105,11 @@ export async function renewToken(store: AccountStore, post: Post = postRequest):
     Authorization: `Bearer ${store.token}`,
   })
   if (result.status === 200) {
-    const answer = parseJson(result.body ?? '') as SignInAnswer | null
-    const token = text(answer?.token)
-    if (token) {
+    const read = await readAnswer('UpdateAnswer', result.body)
+    if (read.ok) {
       store.setUnauthorized(false)
-      store.setToken(token)
-      const userId = text(answer?.userId)
-      if (userId && !store.userId) store.setUserId(userId)
+      store.setToken(read.value.token)
+      if (!store.userId) store.setUserId(read.value.userId)
     }
   } else if (result.status === 401) {
     store.setUnauthorized(true)
@@ -132,9 +123,16 @@ export interface Providers {
   // "Sign in on this computer", with the credential to exchange for it.
   local: boolean
   localCredential: string | null
+  // Passkeys, and whether new accounts may be made with one (`invite`: with an invite link).
+  passkey: { signup: PasskeySignUpMode } | null
 }
 
-const NO_PROVIDERS: Providers = { google: null, local: false, localCredential: null }
+const NO_PROVIDERS: Providers = {
+  google: null,
+  local: false,
+  localCredential: null,
+  passkey: null,
+}
 
 // Which ways of signing in the service offers; none when it cannot be asked.
 export async function fetchProviders(
@@ -142,14 +140,15 @@ export async function fetchProviders(
 ): Promise<Providers> {
   const result = await get('/api/auth/providers', {})
   if (result.status !== 200) return NO_PROVIDERS
-  const answer = parseJson(result.body ?? '') as ProvidersAnswer | null
-  const clientId = text(answer?.google?.clientId)
-  const scriptUrl = text(answer?.google?.scriptUrl)
-  const localCredential = text(answer?.localCredential)
+  const read = await readAnswer('ProvidersAnswer', result.body)
+  if (!read.ok) return NO_PROVIDERS
+  const { google, local, passkey } = read.value
+  const localCredential = read.value.localCredential || null
   return {
-    google: clientId && scriptUrl ? { clientId, scriptUrl } : null,
-    local: answer?.local === true && localCredential !== null,
+    google,
+    local: local && localCredential !== null,
     localCredential,
+    passkey: passkey ?? null,
   }
 }
 

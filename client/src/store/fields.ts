@@ -46,6 +46,8 @@ export const numberFields = {
   // Spaced repetition: the retention the scheduler aims at, and new cards per category and day.
   desiredRetention: 0.9,
   newCardsPerDay: 20,
+  // Seconds the player waits between a card's front and its back; 0 reads them in one go.
+  playerAnswerPause: 0,
 }
 
 export const windowFields = {

@@ -1,6 +1,7 @@
 import { SyncState } from '../data/records'
 import { addReviewEntries, setReviewSync } from '../data/reviewLog'
-import { readReviewPage } from './reviewAnswers'
+import type { ReviewRating } from '../data/reviewRecords'
+import { answerOf } from './syncAnswer'
 import type { RunState, Stop } from './syncDownload'
 import { findCategory, group, isLater, tree } from './syncRecords'
 import { sendJson } from './syncSend'
@@ -30,8 +31,16 @@ export async function fetchReviews(
       : reviewPath(categoryId)
     const answer = await sendJson(env, 'GET', path)
     if (answer.status !== 200) return { answer, fault: categoryId }
-    const page = readReviewPage(answer.body, categoryId)
-    if (!page) return { answer: { status: 400, body: answer.body }, fault: categoryId }
+    const read = await answerOf('ReviewPageAnswer', answer)
+    if (!read.ok) return { answer: read.answer, fault: categoryId }
+    const page = {
+      more: read.value.more,
+      entries: read.value.entries.map(({ serverUpdated, ...e }) => ({
+        // The contract holds ratings to the scheduler's four.
+        entry: { ...e, rating: e.rating as ReviewRating, categoryId },
+        serverUpdated,
+      })),
+    }
     const stamps = new Map(page.entries.map((e) => [e.entry.id, e.serverUpdated]))
     // Each page is one group, so the newest stamp held always has every entry before it.
     group(env, () => {
@@ -84,6 +93,8 @@ export async function uploadReviews(
       return null
     }
     if (answer.status !== 200) return { answer, fault: categoryId }
+    const read = await answerOf('PostReviewsAnswer', answer)
+    if (!read.ok) return { answer: read.answer, fault: categoryId }
     // Sent; the entries' stamps come with the next fetch, which keeps the cursor honest.
     group(env, () => {
       for (const r of batch)

@@ -1,23 +1,28 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { Type, type TSchema } from '@sinclair/typebox'
+import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
-import { countAiRequest } from './usage'
+import { countAiRequest, uncountAiRequest } from './usage'
 import { aiRefusal, createAiClient, NOT_CONFIGURED, type AiClient } from './provider'
-import { generateCards } from './generate'
+import { generateCards, type Source } from './generate'
+import { checkProviderModels } from './models'
+import { waitKind } from '@quorvel/contract/waits'
 import { cardOfContent, cardOfReference, isReference, judge, requireTranscriber } from './review'
 import { recognise } from './ocr'
 import {
+  GenerateAnswer,
   GenerateBody,
-  Judgement,
+  NOTES_MAX,
+  OcrAnswer,
   OcrBody,
   OcrQuery,
-  Recognised,
+  ReviewAnswer,
   ReviewBody,
   TOPIC_MAX,
-} from './schemas'
+} from '@quorvel/contract'
 import {
   dataUrl,
   MAX_JSON_CHARS,
@@ -49,6 +54,19 @@ function topicOf(topic: string): string {
   return trimmed
 }
 
+// What the cards are to be made of: a topic, pasted notes, or a picture of notes.
+function sourceOf(body: GenerateBody, payload: Buffer | null): Source {
+  if ('topic' in body || 'notes' in body) {
+    if (payload) throw bad('Unexpected part payload')
+    if ('topic' in body) return { kind: 'topic', topic: topicOf(body.topic) }
+    const text = body.notes.trim()
+    if (!text) throw bad('Please paste your notes.')
+    if (text.length > NOTES_MAX) throw bad(`Notes must be at most ${NOTES_MAX} characters.`)
+    return { kind: 'notes', text }
+  }
+  return { kind: 'picture', url: pictureOf(payload) }
+}
+
 function pictureOf(payload: Buffer | null): string {
   if (!payload) throw bad('Missing part payload')
   const kind = pictureKind(payload)
@@ -56,10 +74,11 @@ function pictureOf(payload: Buffer | null): string {
   return dataUrl(kind, payload)
 }
 
-// The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const client = app.config.ai ? createAiClient(app.config.ai) : null
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+  // Not awaited: the service starts whatever the provider says; the log tells the operator.
+  if (client) app.addHook('onReady', async () => void checkProviderModels(client.config, app.log))
 
   await app.register(multipart, {
     limits: {
@@ -95,41 +114,44 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // Counted once the request is known to be sound, so that refused requests cost nothing.
-  async function count(request: FastifyRequest): Promise<void> {
-    const used = await countAiRequest(app.db, request.userId, Date.now())
+  // A request the service cuts short when it stops is given back.
+  async function count(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const now = Date.now()
+    const used = await countAiRequest(app.db, request.userId, now)
+    const forget = app.lifecycle.onCut(() => uncountAiRequest(app.db, request.userId, now))
+    reply.raw.once('close', forget)
     if (used > app.config.aiDailyLimit) throw aiRefusal(DAILY_LIMIT_REACHED)
   }
 
-  const CardsAnswer = Type.Object({
-    cards: Type.Array(Type.Object({ front: Type.String(), back: Type.String() })),
-  })
-
   routes.post(
     '/api/generate',
-    { config, schema: { response: { 200: CardsAnswer } } },
-    async (request) => {
+    { config, schema: { response: { 200: GenerateAnswer } } },
+    async (request, reply) => {
       const ai = providerFor()
-      const deadline = Date.now() + ai.config.generateTimeoutMs
-      const { json } = await readAiUpload(request)
+      const deadline = Date.now() + ai.config.deadlines[waitKind('/api/generate', false)]
+      const { json, payload } = await readAiUpload(request)
       const body = parsePart(GenerateBody, json)
-      const topic = topicOf(body.topic)
-      await count(request)
-      return { cards: await generateCards(ai, topic, body.count, deadline, request.log) }
+      const source = sourceOf(body, payload)
+      await count(request, reply)
+      return generateCards(ai, source, body.count, deadline, request.log)
     },
   )
 
   routes.post(
     '/api/review',
-    { config, schema: { response: { 200: Judgement } } },
-    async (request) => {
+    { config, schema: { response: { 200: ReviewAnswer } } },
+    async (request, reply) => {
       const ai = providerFor()
-      const deadline = Date.now() + ai.config.timeoutMs
+      const arrived = Date.now()
       const { json, payload } = await readAiUpload(request)
+      const deadline = arrived + ai.config.deadlines[waitKind('/api/review', payload !== null)]
       const body = parsePart(ReviewBody, json)
       let recording: { data: Buffer; name: string } | null = null
       let photo: string | null = null
       if (body.type === 'text') {
         if (body.answer === undefined) throw bad('Missing answer')
+        // As the app itself refuses it.
+        if (!body.answer.trim()) throw bad('Please enter an answer.')
       } else if (body.type === 'audio') {
         requireTranscriber(ai)
         if (!payload) throw bad('Missing part payload')
@@ -142,7 +164,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const card = isReference(body)
         ? await cardOfReference(app.db, request.userId, body)
         : cardOfContent(body)
-      await count(request)
+      await count(request, reply)
       if (photo) return judge(ai, card, { kind: 'photo', url: photo }, deadline, request.log)
       const text = recording
         ? await ai.transcribe(recording.data, recording.name, deadline, request.log)
@@ -154,14 +176,15 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   // `image=false` is the share page's form of the same request; the answer is the same.
   routes.post(
     '/api/ocr',
-    { config, schema: { querystring: OcrQuery, response: { 200: Recognised } } },
-    async (request) => {
+    { config, schema: { querystring: OcrQuery, response: { 200: OcrAnswer } } },
+    async (request, reply) => {
       const ai = providerFor()
-      const deadline = Date.now() + ai.config.timeoutMs
+      const arrived = Date.now()
       const { json, payload } = await readAiUpload(request)
+      const deadline = arrived + ai.config.deadlines[waitKind('/api/ocr', payload !== null)]
       if (json !== undefined) parsePart(OcrBody, json)
       const picture = pictureOf(payload)
-      await count(request)
+      await count(request, reply)
       return recognise(ai, picture, deadline, request.log)
     },
   )

@@ -28,6 +28,19 @@ export async function countAiRequest(db: Db, userId: string, now: number): Promi
   return Number(row.count)
 }
 
+// Gives back one request counted on the UTC day of `now`: one the service cut short when it
+// stopped, whose answer the user never got.
+export async function uncountAiRequest(db: Db, userId: string, now: number): Promise<void> {
+  const day = new Date(now).toISOString().slice(0, 10)
+  await db
+    .updateTable('ai_usage')
+    .set({ count: sql<number>`count - 1` })
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('count', '>', 0)
+    .execute()
+}
+
 // The user's counts, for the deletion of the account.
 export async function deleteUserUsage(tx: Tx, userId: string): Promise<void> {
   await tx.deleteFrom('ai_usage').where('user_id', '=', userId).execute()

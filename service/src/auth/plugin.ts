@@ -12,10 +12,13 @@ import {
   type Identity,
   type UserRecordsRemover,
 } from './accounts'
-import { isLocalRequest, isLoopbackHost } from './loopback'
+import { isLocalRequest, isLoopbackHost, localAccountEnabled } from './loopback'
 import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } from './sessions'
 import { googleVerifier, type GoogleVerifier } from './google'
-import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from './schemas'
+import { counterStore } from '../limits/store'
+import { memoryCounter, postgresCounter } from '../limits/windows'
+import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from '@quorvel/contract'
+import { PASSKEY_PUBLIC_ROUTES, linkedAccountOf, passkeyRoutes, relyingParty } from './passkeys'
 import {
   LOCAL_ISSUER,
   LOCAL_SUBJECT,
@@ -57,6 +60,8 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/api/auth/login',
   '/api/auth/providers',
   '/api/health',
+  '/api/ready',
+  ...PASSKEY_PUBLIC_ROUTES,
 ])
 
 function needsToken(request: FastifyRequest): boolean {
@@ -95,12 +100,17 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
   const key = loadTokenKey(config.tokenSecret, config.dataDir)
   const verificationKey = await importVerificationKey(key)
   const verifyToken = tokenVerifier(verificationKey)
-  const localEnabled = config.authLocal && isLoopbackHost(config.host)
-  if (config.authLocal && !localEnabled) {
+  const localEnabled = localAccountEnabled(config)
+  if (config.authLocal && config.trustProxy !== false) {
+    app.log.warn('AUTH_LOCAL is ignored: the local account is never offered through a proxy')
+  } else if (config.authLocal && !localEnabled) {
     app.log.warn(
       { host: config.host },
       'AUTH_LOCAL is ignored: the local account needs the service to listen on loopback only',
     )
+  }
+  if (config.publicUrl === null && !isLoopbackHost(config.host)) {
+    app.log.info('passkeys are off: PUBLIC_URL is not set')
   }
   const google: GoogleVerifier | null =
     config.googleClientIds.length > 0
@@ -138,8 +148,11 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
   })
 
   // Opt-in per route; registered here so other routes can opt in too.
+  // Counted in the database with PostgreSQL, so that every process shares the limits.
+  const counter = app.dialect === 'postgres' ? postgresCounter(db) : memoryCounter()
   await app.register(rateLimit, {
     global: false,
+    store: counterStore(counter),
     errorResponseBuilder: (_request, context) =>
       new Refused(
         context.statusCode,
@@ -190,7 +203,10 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
             request.log.info('sign-in refused: credential not accepted')
             return refuse(reply, 401, 'unauthorized', 'Unauthorized')
           }
-          const account = await findOrCreateAccount(db, identity)
+          // A Google account linked to a passkey account signs in to that one.
+          const linked = await linkedAccountOf(db, identity)
+          const account =
+            (linked && (await findAccount(db, linked))) || (await findOrCreateAccount(db, identity))
           const token = await tokens.issue(account.id)
           return { token, userId: account.id, picture: account.picture }
         },
@@ -207,6 +223,9 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
               : null,
             local: offered,
           }
+          // Only when passkeys work for this page, so older clients see the answer they knew.
+          if (relyingParty(config, request, servicePort()))
+            answer.passkey = { signup: config.signup }
           if (offered) {
             const issued = await issueLocalCredential(key)
             await rememberLocalCredential(db, issued.id, issued.expires, Date.now())
@@ -238,6 +257,19 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
         await deleteAccount(db, request.userId, options.userRecords)
         request.log.info('account deleted')
         return reply.code(204).send()
+      })
+
+      await passkeyRoutes(auth, {
+        db,
+        config,
+        issueToken: (userId) => tokens.issue(userId),
+        servicePort,
+        verifyGoogle: google
+          ? async (idToken) => {
+              const result = await google(idToken)
+              return result.ok ? result.identity : result.reason
+            }
+          : null,
       })
     },
     { prefix: '/api/auth' },

@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
+import { FormatRegistry } from '@sinclair/typebox'
+import { isInstant } from '../sync/instant'
 import type { Config } from '../config'
 import { databasePlugin } from '../db/plugin'
 import { landingPage, notFoundPage, robotsTxt } from './pages'
@@ -11,10 +13,12 @@ import { version } from '../version'
 import { authPlugin } from '../auth/plugin'
 import { syncRoutes } from '../sync/routes'
 import { aiRoutes } from '../ai/routes'
-import { deleteUserUsage as aiUsage } from '../ai/usage'
-import { deleteUserRecords as syncRecords } from '../sync/repository'
+import { userRecords } from './records'
 import { errorBody, installErrorHandler } from './errors'
 import { InlineScripts, securityHeaders } from './security'
+import { installLifecycle } from './lifecycle'
+import { installMetrics } from './metrics'
+import { readyRoute } from './ready'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,7 +38,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
     // JSON bodies; the upload route sets its own.
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // A hop count trusts that many proxies nearest the service, as Fastify does for a number
+    // (its types take a function only).
+    // A request arriving on an open connection while the service drains is served, and its
+    // connection closed (http/lifecycle.ts).
+    return503OnClosing: false,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A client that trickles its request (or only its headers) loses the connection; Node
     // checks the limits every connectionsCheckingInterval.
     requestTimeout: config.requestTimeoutMs,
@@ -50,6 +60,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // fields instead of stripping them and bodies are never coerced (a mistyped field is a 400
   // and changes nothing).
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  // The contract's stamps name this format; only the service checks them.
+  FormatRegistry.Set('instant', isInstant)
   installErrorHandler(app)
   acceptEmptyJson(app)
   const inline = new InlineScripts()
@@ -60,14 +72,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   })
 
   app.decorate('config', config)
+  installLifecycle(app)
   // The service's own plugins and routes register here, in boot order: the database, auth
   // (which guards every /api/ route but the public ones), then sync, then AI.
   await app.register(databasePlugin, { config })
-  await app.register(authPlugin, { userRecords: [syncRecords, aiUsage] })
+  if (config.metrics) installMetrics(app, app.poolStats)
+  else app.decorate('metrics', null)
+  await app.register(authPlugin, { userRecords })
   await app.register(syncRoutes)
   await app.register(aiRoutes)
 
   app.get('/api/health', async () => ({ status: 'ok', version }))
+  await app.register(readyRoute)
 
   // The browser build carries the site's landing page, typeset and styled like the app; without
   // a build the service's own plain page stands in.
@@ -99,6 +115,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   })
 
   return app
+}
+
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
 }
 
 // The client sends Content-Type application/json on requests without a body (the renewal);

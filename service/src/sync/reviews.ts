@@ -5,8 +5,9 @@ import {
   REVIEW_PAGE_MAX,
   type PostReviewsAnswer,
   type PostReviewsBody,
+  type ReviewEntryAnswer,
   type ReviewPageAnswer,
-} from './reviewSchemas'
+} from '@quorvel/contract'
 import type { SyncContext } from './service'
 import { nextStamp } from './stamps'
 import type { SyncReviewTable } from './tables'
@@ -57,7 +58,8 @@ export async function readReviews(
       cardId: r.card_id,
       reviewed: r.reviewed,
       rating: r.rating,
-      pass: r.pass,
+      // Stored from requests the contract checked.
+      pass: r.pass as ReviewEntryAnswer['pass'],
       serverUpdated: r.server_updated,
     })),
     more,

@@ -1,8 +1,8 @@
 import { applyTheme } from '../../app/globals'
 import { startWindow } from '../../app/singleWindow'
 import type { InstalledDatabase } from '../../data/adapter'
-import { loadCategories, loadReviews } from '../../data/install'
-import { appReviewLog } from '../../data/reviewStore'
+import { loadCategories, loadReviews } from '../../app/installStorage'
+import { appReviewLog } from '../../app/reviewStore'
 import type { MainStore } from '../../store/main'
 
 // Development aids of the home page (`?restart=true`, `?reload=true`): never reached in a

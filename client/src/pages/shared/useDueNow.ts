@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
 import { dueCount, dueSettingsOf, type DueSettings } from '../../data/due'
 import type { ReviewLog } from '../../data/reviewLog'
-import { appReviewLog } from '../../data/reviewStore'
+import { appReviewLog } from '../../app/reviewStore'
 import { useMainStore } from '../../store/main'
 
 // The clock of a page that shows what is due: read when the page mounts, then every minute and

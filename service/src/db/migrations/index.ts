@@ -8,6 +8,8 @@ import * as fileContents from './0006_file_contents'
 import * as normalStamps from './0007_normal_stamps'
 import * as recordWriter from './0008_record_writer'
 import * as reviewLog from './0009_review_log'
+import * as passkeys from './0011_passkeys'
+import * as rateWindows from './0012_rate_windows'
 
 // Every migration, in the order they run. Names sort in that order too (Kysely checks).
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_normal_stamps': normalStamps,
   '0008_record_writer': recordWriter,
   '0009_review_log': reviewLog,
+  '0011_passkeys': passkeys,
+  '0012_rate_windows': rateWindows,
 }

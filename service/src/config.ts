@@ -32,6 +32,8 @@ export interface Config {
   // AI requests per user and UTC day, and per user and minute.
   aiDailyLimit: number
   aiRateLimit: number
+  // AI requests of one user in flight at once (in each process).
+  aiConcurrency: number
   // Megabytes of attachments each account may keep.
   storageQuotaMb: number
   // Time limits of a connection (milliseconds): the whole request, its headers, an idle
@@ -140,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ai: aiConfig(env),
     aiDailyLimit: positive('AI_DAILY_LIMIT', env.AI_DAILY_LIMIT, 200),
     aiRateLimit: positive('AI_RATE_LIMIT', env.AI_RATE_LIMIT, 20),
+    aiConcurrency: positive('AI_CONCURRENCY', env.AI_CONCURRENCY, 2),
     storageQuotaMb: positive('STORAGE_QUOTA_MB', env.STORAGE_QUOTA_MB, 1024),
     requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 20_000),

@@ -4,11 +4,14 @@ import { Type, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
-import { countAiRequest } from './usage'
-import { aiRefusal, createAiClient, NOT_CONFIGURED, type AiClient } from './provider'
+import { admitAiRequest, memoryMinuteCounter, type AiLimits } from './limits'
+import { aiRefusal, createAiClient, NOT_CONFIGURED, UNAVAILABLE, type AiClient } from './provider'
 import { generateCards } from './generate'
 import { cardOfContent, cardOfReference, isReference, judge, requireTranscriber } from './review'
 import { recognise } from './ocr'
+import { userSlots } from './concurrency'
+import { byteBudget } from './inflight'
+import { jpegUrl, PICTURE_LIMITS, preparePictures, scaledJpeg } from './pictures'
 import {
   GenerateBody,
   Judgement,
@@ -19,7 +22,6 @@ import {
   TOPIC_MAX,
 } from './schemas'
 import {
-  dataUrl,
   MAX_JSON_CHARS,
   MAX_PAYLOAD_BYTES,
   pictureKind,
@@ -28,8 +30,11 @@ import {
   recordingName,
 } from './upload'
 
-export const DAILY_LIMIT_REACHED = "You have used today's AI requests. Please try again tomorrow."
-const TOO_MANY = 'Too many AI requests at once. Please wait a minute and try again.'
+export { DAILY_LIMIT_REACHED } from './limits'
+export const TOO_MANY_AT_ONCE = 'Too many AI requests at once. Please wait a moment.'
+
+// Bytes of pictures and recordings on their way to the provider from this process at once.
+export const MAX_BYTES_IN_FLIGHT = 64 * 1024 * 1024
 
 const bad = (message: string) => new Refused(400, 'invalid-request', message)
 
@@ -49,17 +54,33 @@ function topicOf(topic: string): string {
   return trimmed
 }
 
-function pictureOf(payload: Buffer | null): string {
+const NOT_A_PICTURE = 'The picture must be a JPEG or PNG image.'
+
+function pictureOf(payload: Buffer | null): Buffer {
   if (!payload) throw bad('Missing part payload')
-  const kind = pictureKind(payload)
-  if (!kind) throw bad('The picture must be a JPEG or PNG image.')
-  return dataUrl(kind, payload)
+  if (!pictureKind(payload)) throw bad(NOT_A_PICTURE)
+  return payload
+}
+
+// A photo sent to the vision model, scaled like the card's pictures.
+async function photoUrl(payload: Buffer): Promise<string> {
+  const jpeg = await scaledJpeg(payload)
+  if (!jpeg) throw bad(NOT_A_PICTURE)
+  return jpegUrl(jpeg)
 }
 
 // The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const client = app.config.ai ? createAiClient(app.config.ai) : null
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+  const slots = userSlots(app.config.aiConcurrency)
+  const inFlight = byteBudget(MAX_BYTES_IN_FLIGHT)
+  const limits: AiLimits = {
+    db: app.db,
+    minute: memoryMinuteCounter(),
+    perMinute: app.config.aiRateLimit,
+    perDay: app.config.aiDailyLimit,
+  }
 
   await app.register(multipart, {
     limits: {
@@ -72,56 +93,71 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     throwFileSizeLimit: true,
   })
   // The app's own error handler answers every error; the app shows a 400's message like any
-  // refusal, so a part too large becomes one here.
+  // refusal, so a body too large becomes one here.
   app.setErrorHandler((error: Error & { statusCode?: number }) => {
     if (error.statusCode === 413) throw new Refused(400, 'too-large', 'Files can be at most 10 MB.')
     throw error
   })
-
-  // Rate-limited per user (the guard has run by now) on top of the daily count, because
-  // every request here costs the provider seconds of work and a person sends only a few.
-  const config = {
-    rateLimit: {
-      max: app.config.aiRateLimit,
-      timeWindow: '1 minute',
-      keyGenerator: (request: FastifyRequest) => request.userId || request.ip,
-      errorResponseBuilder: () => aiRefusal(TOO_MANY),
-    },
-  }
 
   function providerFor(): AiClient {
     if (!client) throw aiRefusal(NOT_CONFIGURED)
     return client
   }
 
-  // Counted once the request is known to be sound, so that refused requests cost nothing.
-  async function count(request: FastifyRequest): Promise<void> {
-    const used = await countAiRequest(app.db, request.userId, Date.now())
-    if (used > app.config.aiDailyLimit) throw aiRefusal(DAILY_LIMIT_REACHED)
+  // Every AI request of a user holds one of their slots from its first byte read to its
+  // answer: more at once are refused before their bodies are read.
+  async function oneOfFew<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+    const leave = slots.enter(request.userId)
+    if (!leave) throw aiRefusal(TOO_MANY_AT_ONCE)
+    try {
+      return await work()
+    } finally {
+      leave()
+    }
+  }
+
+  // The provider's part of a sound request: counted against the user's limits (refused
+  // requests never reach here, so they cost nothing), holding `bytes` of the process's budget
+  // while it runs, and given back to the day's count when it fails.
+  async function ask<T>(
+    request: FastifyRequest,
+    bytes: number,
+    deadline: number,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    const refund = await admitAiRequest(limits, request.userId, Date.now())
+    let release: (() => void) | null = null
+    try {
+      release = await inFlight.take(bytes, deadline)
+      if (!release) throw aiRefusal(UNAVAILABLE)
+      return await work()
+    } catch (error) {
+      await refund()
+      throw error
+    } finally {
+      release?.()
+    }
   }
 
   const CardsAnswer = Type.Object({
     cards: Type.Array(Type.Object({ front: Type.String(), back: Type.String() })),
   })
 
-  routes.post(
-    '/api/generate',
-    { config, schema: { response: { 200: CardsAnswer } } },
-    async (request) => {
+  routes.post('/api/generate', { schema: { response: { 200: CardsAnswer } } }, (request) =>
+    oneOfFew(request, async () => {
       const ai = providerFor()
       const deadline = Date.now() + ai.config.generateTimeoutMs
       const { json } = await readAiUpload(request)
       const body = parsePart(GenerateBody, json)
       const topic = topicOf(body.topic)
-      await count(request)
-      return { cards: await generateCards(ai, topic, body.count, deadline, request.log) }
-    },
+      return ask(request, 0, deadline, async () => ({
+        cards: await generateCards(ai, topic, body.count, deadline, request.log),
+      }))
+    }),
   )
 
-  routes.post(
-    '/api/review',
-    { config, schema: { response: { 200: Judgement } } },
-    async (request) => {
+  routes.post('/api/review', { schema: { response: { 200: Judgement } } }, (request) =>
+    oneOfFew(request, async () => {
       const ai = providerFor()
       const deadline = Date.now() + ai.config.timeoutMs
       const { json, payload } = await readAiUpload(request)
@@ -137,32 +173,43 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         if (!kind) throw bad('The recording must be MP4, M4A, WebM, Ogg, MP3 or WAV audio.')
         recording = { data: payload, name: recordingName(kind) }
       } else {
-        photo = pictureOf(payload)
+        photo = await photoUrl(pictureOf(payload))
       }
       const card = isReference(body)
         ? await cardOfReference(app.db, request.userId, body)
         : cardOfContent(body)
-      await count(request)
-      if (photo) return judge(ai, card, { kind: 'photo', url: photo }, deadline, request.log)
-      const text = recording
-        ? await ai.transcribe(recording.data, recording.name, deadline, request.log)
-        : body.answer!.trim()
-      return judge(ai, card, { kind: 'text', text }, deadline, request.log)
-    },
+      const bytes =
+        (card.pictures.length > 0 ? PICTURE_LIMITS.totalBytes : 0) +
+        (photo?.length ?? recording?.data.length ?? 0)
+      return ask(request, bytes, deadline, async () => {
+        const answer = photo
+          ? ({ kind: 'photo', url: photo } as const)
+          : ({
+              kind: 'text',
+              text: recording
+                ? await ai.transcribe(recording.data, recording.name, deadline, request.log)
+                : body.answer!.trim(),
+            } as const)
+        const prepared = { ...card, pictures: await preparePictures(card.pictures) }
+        return judge(ai, prepared, answer, deadline, request.log)
+      })
+    }),
   )
 
   // `image=false` is the share page's form of the same request; the answer is the same.
   routes.post(
     '/api/ocr',
-    { config, schema: { querystring: OcrQuery, response: { 200: Recognised } } },
-    async (request) => {
-      const ai = providerFor()
-      const deadline = Date.now() + ai.config.timeoutMs
-      const { json, payload } = await readAiUpload(request)
-      if (json !== undefined) parsePart(OcrBody, json)
-      const picture = pictureOf(payload)
-      await count(request)
-      return recognise(ai, picture, deadline, request.log)
-    },
+    { schema: { querystring: OcrQuery, response: { 200: Recognised } } },
+    (request) =>
+      oneOfFew(request, async () => {
+        const ai = providerFor()
+        const deadline = Date.now() + ai.config.timeoutMs
+        const { json, payload } = await readAiUpload(request)
+        if (json !== undefined) parsePart(OcrBody, json)
+        const picture = await photoUrl(pictureOf(payload))
+        return ask(request, picture.length, deadline, () =>
+          recognise(ai, picture, deadline, request.log),
+        )
+      }),
   )
 }

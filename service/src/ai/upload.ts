@@ -1,49 +1,23 @@
 import type { FastifyRequest } from 'fastify'
 import { Refused } from '../sync/refusal'
+import { readForm, type Form } from '../http/multipart'
 
 export const MAX_PAYLOAD_BYTES = 10 * 1024 * 1024
-export const MAX_BASE64_CHARS = Math.ceil(MAX_PAYLOAD_BYTES / 3) * 4
 // The part `json` of a review may carry the card's pictures as data URLs.
 export const MAX_JSON_CHARS = 16 * 1024 * 1024
 
-const bad = (message: string) => new Refused(400, 'invalid-request', message)
 const TOO_LARGE = 'Files can be at most 10 MB.'
 
-export interface AiUpload {
-  // The parsed part `json`; undefined when the form has none.
-  json: unknown
-  payload: Buffer | null
-}
+export type AiUpload = Form
 
-// Reads the parts `json` and `payload` as the file upload does: the payload as a file part, or
-// its Base64 text as a field (the Android host's form).
-export async function readAiUpload(request: FastifyRequest): Promise<AiUpload> {
-  if (!request.isMultipart()) throw bad('An AI request is a multipart form')
-  let json: unknown
-  let payload: Buffer | null = null
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'payload' || payload) throw bad('Unexpected file part')
-      payload = await part.toBuffer()
-    } else if (part.fieldname === 'json' && json === undefined) {
-      try {
-        json = JSON.parse(String(part.value))
-      } catch {
-        throw bad('The part json is not JSON')
-      }
-    } else if (part.fieldname === 'payload' && !payload) {
-      const text = String(part.value)
-      if (text.length > MAX_BASE64_CHARS) throw new Refused(400, 'too-large', TOO_LARGE)
-      if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
-        throw bad('The payload is not Base64')
-      }
-      payload = Buffer.from(text, 'base64')
-    } else {
-      throw bad(`Unexpected part ${part.fieldname}`)
-    }
-  }
-  if (payload && payload.length > MAX_PAYLOAD_BYTES) throw new Refused(400, 'too-large', TOO_LARGE)
-  return { json, payload }
+// Reads the parts `json` and `payload` as the file upload does.
+export function readAiUpload(request: FastifyRequest): Promise<AiUpload> {
+  return readForm(request, {
+    payloadBytes: MAX_PAYLOAD_BYTES,
+    jsonChars: MAX_JSON_CHARS,
+    tooLarge: () => new Refused(400, 'too-large', TOO_LARGE),
+    what: 'An AI request',
+  })
 }
 
 export type PictureKind = 'image/jpeg' | 'image/png'

@@ -32,3 +32,16 @@ export async function countAiRequest(db: Db, userId: string, now: number): Promi
 export async function deleteUserUsage(tx: Tx, userId: string): Promise<void> {
   await tx.deleteFrom('ai_usage').where('user_id', '=', userId).execute()
 }
+
+// Gives back one request counted on the UTC day of `counted`, for a request the provider
+// failed: the user got nothing for it.
+export async function refundAiRequest(db: Db, userId: string, counted: number): Promise<void> {
+  const day = new Date(counted).toISOString().slice(0, 10)
+  await db
+    .updateTable('ai_usage')
+    .set({ count: sql<number>`count - 1` })
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('count', '>', 0)
+    .execute()
+}

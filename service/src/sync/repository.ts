@@ -256,19 +256,6 @@ export async function readFileChunk(
   return row?.bytes
 }
 
-// The whole contents of a file, for the few readers that need them at once (the AI review of a
-// card's pictures); a device's read streams them instead.
-export async function readFileContents(tx: Tx, userId: string, fileId: string): Promise<Buffer> {
-  const rows = await tx
-    .selectFrom('sync_file_chunk')
-    .select('bytes')
-    .where('user_id', '=', userId)
-    .where('file_id', '=', fileId)
-    .orderBy('seq')
-    .execute()
-  return Buffer.concat(rows.map((r) => r.bytes))
-}
-
 // Bytes of the user's live files, for the storage quota.
 export async function storedBytes(tx: Tx, userId: string): Promise<number> {
   const row = await tx

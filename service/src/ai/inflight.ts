@@ -2,10 +2,17 @@
 // users together: a request whose share does not fit waits its turn (first come, first
 // served) until its deadline, so that many users at once cannot exhaust the memory.
 
+export interface Share {
+  // Hands every byte of the share back (once, however often it is called).
+  release(): void
+  // Keeps only this many bytes of the share, once the request knows what it really sends.
+  keep(bytes: number): void
+}
+
 export interface ByteBudget {
-  // Resolves with the function that hands the bytes back, or with null when the deadline
-  // (ms since the epoch) passed first. A share larger than the budget waits for all of it.
-  take(bytes: number, deadline: number): Promise<(() => void) | null>
+  // Resolves with the share, or with null when the deadline (ms since the epoch) passed first.
+  // A share larger than the budget waits for all of it.
+  take(bytes: number, deadline: number): Promise<Share | null>
   readonly used: number
 }
 
@@ -17,15 +24,16 @@ export function byteBudget(max: number): ByteBudget {
     while (waiting.length > 0 && used + waiting[0].bytes <= max) waiting.shift()!.grant()
   }
 
-  function granted(bytes: number): () => void {
+  function granted(bytes: number): Share {
     used += bytes
-    let given = false
-    return () => {
-      if (given) return
-      given = true
-      used -= bytes
+    let held = bytes
+    const keep = (wanted: number) => {
+      const next = Math.min(held, Math.max(0, wanted))
+      used -= held - next
+      held = next
       admitWaiting()
     }
+    return { release: () => keep(0), keep }
   }
 
   return {

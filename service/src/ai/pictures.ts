@@ -26,6 +26,8 @@ export const PICTURE_LIMITS: PictureLimits = {
 
 export interface PictureSource {
   filename: string
+  // Bytes, when known beforehand: the contents are then read into one buffer of that size.
+  size?: number
   // The contents, a chunk at a time; only read when the picture is going to be sent.
   read(): AsyncIterable<Buffer>
 }
@@ -45,24 +47,42 @@ export interface PreparedPictures {
 const isSound = (filename: string) => filename.toLowerCase().endsWith('.mp3')
 
 // The whole contents, or null when the first bytes are not those of a JPEG or PNG (then
-// nothing more is read).
+// nothing more is read) or the contents are not the size the source gave.
 async function readPicture(source: PictureSource): Promise<Buffer | null> {
   const chunks: Buffer[] = []
+  const whole = source.size ? Buffer.allocUnsafe(source.size) : null
   let length = 0
   for await (const chunk of source.read()) {
     if (length === 0 && !pictureKind(chunk)) return null
-    chunks.push(chunk)
+    if (whole) {
+      if (length + chunk.length > whole.length) return null
+      chunk.copy(whole, length)
+    } else chunks.push(chunk)
     length += chunk.length
   }
-  if (length === 0) return null
-  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, length)
+  if (length === 0 || (whole && length !== whole.length)) return null
+  return whole ?? Buffer.concat(chunks, length)
+}
+
+// Pictures are scaled one at a time in the process: decoding is work for the CPU anyway, and
+// each decoder running at once holds its own buffers (the measured peak of many reviews at
+// once halves).
+let scaling: Promise<unknown> = Promise.resolve()
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const turn = scaling.then(work, work)
+  scaling = turn.catch(() => {})
+  return turn
 }
 
 // One picture scaled to the limits as JPEG, or null when it does not decode.
-export async function scaledJpeg(
+export function scaledJpeg(
   bytes: Buffer,
   limits: PictureLimits = PICTURE_LIMITS,
 ): Promise<Buffer | null> {
+  return oneAtATime(() => scale(bytes, limits))
+}
+
+async function scale(bytes: Buffer, limits: PictureLimits): Promise<Buffer | null> {
   try {
     return await sharp(bytes, { limitInputPixels: limits.inputPixels, failOn: 'error' })
       .rotate()

@@ -19,9 +19,15 @@ export interface CardContent {
 export const isReference = (body: ReviewBody): body is ReviewReference => 'cardId' in body
 
 // A stored file's contents, a chunk at a time, each read when the previous one was taken.
-function storedFile(db: Db, userId: string, fileId: string, filename: string): PictureSource {
+function storedFile(
+  db: Db,
+  userId: string,
+  file: { id: string; filename: string; size: number },
+): PictureSource {
+  const fileId = file.id
   return {
-    filename,
+    filename: file.filename,
+    size: file.size,
     async *read() {
       for (let seq = 0; ; seq++) {
         const chunk = await readFileChunk(db, userId, fileId, seq)
@@ -58,7 +64,7 @@ export async function cardOfReference(
   if (!card) throw new Refused(404, 'not-found', 'Not found')
   const files = await db
     .selectFrom('sync_file')
-    .select(['id', 'filename', 'updated'])
+    .select(['id', 'filename', 'updated', 'size'])
     .where('card_id', '=', body.cardId)
     .where('user_id', '=', userId)
     .where('deleted', '=', 0)
@@ -72,7 +78,7 @@ export async function cardOfReference(
     new Set(seen.map((f) => f.id)).size !== files.length
   if (changed) throw new Refused(409, 'changed', 'The card changed on the server')
   const pictures = files.flatMap((f) =>
-    f.filename === null ? [] : [storedFile(db, userId, f.id, f.filename)],
+    f.filename === null ? [] : [storedFile(db, userId, { ...f, filename: f.filename })],
   )
   return { front: card.front ?? '', back: card.back ?? '', pictures }
 }

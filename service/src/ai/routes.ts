@@ -10,7 +10,7 @@ import { generateCards } from './generate'
 import { cardOfContent, cardOfReference, isReference, judge, requireTranscriber } from './review'
 import { recognise } from './ocr'
 import { userSlots } from './concurrency'
-import { byteBudget } from './inflight'
+import { byteBudget, type Share } from './inflight'
 import { jpegUrl, PICTURE_LIMITS, preparePictures, scaledJpeg } from './pictures'
 import {
   GenerateBody,
@@ -33,8 +33,11 @@ import {
 export { DAILY_LIMIT_REACHED } from './limits'
 export const TOO_MANY_AT_ONCE = 'Too many AI requests at once. Please wait a moment.'
 
-// Bytes of pictures and recordings on their way to the provider from this process at once.
-export const MAX_BYTES_IN_FLIGHT = 64 * 1024 * 1024
+// Bytes of pictures and recordings on their way to the provider from this process at once,
+// copies included; a review of a card with pictures takes about 16 MB of it.
+export const MAX_BYTES_IN_FLIGHT = 48 * 1024 * 1024
+const COPIES = 3
+const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4
 
 const bad = (message: string) => new Refused(400, 'invalid-request', message)
 
@@ -117,25 +120,27 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // The provider's part of a sound request: counted against the user's limits (refused
-  // requests never reach here, so they cost nothing), holding `bytes` of the process's budget
-  // while it runs, and given back to the day's count when it fails.
+  // requests never reach here, so they cost nothing), holding its share of the process's
+  // budget while it runs, and given back to the day's count when it fails. The share is what
+  // the request may send, times the copies of it the provider client makes (the text of the
+  // data URLs, the body as JSON, the body as bytes).
   async function ask<T>(
     request: FastifyRequest,
     bytes: number,
     deadline: number,
-    work: () => Promise<T>,
+    work: (share: Share) => Promise<T>,
   ): Promise<T> {
     const refund = await admitAiRequest(limits, request.userId, Date.now())
-    let release: (() => void) | null = null
+    let share: Share | null = null
     try {
-      release = await inFlight.take(bytes, deadline)
-      if (!release) throw aiRefusal(UNAVAILABLE)
-      return await work()
+      share = await inFlight.take(bytes * COPIES, deadline)
+      if (!share) throw aiRefusal(UNAVAILABLE)
+      return await work(share)
     } catch (error) {
       await refund()
       throw error
     } finally {
-      release?.()
+      share?.release()
     }
   }
 
@@ -178,10 +183,10 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const card = isReference(body)
         ? await cardOfReference(app.db, request.userId, body)
         : cardOfContent(body)
+      const answerBytes = photo?.length ?? recording?.data.length ?? 0
       const bytes =
-        (card.pictures.length > 0 ? PICTURE_LIMITS.totalBytes : 0) +
-        (photo?.length ?? recording?.data.length ?? 0)
-      return ask(request, bytes, deadline, async () => {
+        (card.pictures.length > 0 ? base64Length(PICTURE_LIMITS.totalBytes) : 0) + answerBytes
+      return ask(request, bytes, deadline, async (share) => {
         const answer = photo
           ? ({ kind: 'photo', url: photo } as const)
           : ({
@@ -191,6 +196,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
                 : body.answer!.trim(),
             } as const)
         const prepared = { ...card, pictures: await preparePictures(card.pictures) }
+        const sent = prepared.pictures.pictures.reduce((sum, p) => sum + p.url.length, 0)
+        share.keep((sent + answerBytes) * COPIES)
         return judge(ai, prepared, answer, deadline, request.log)
       })
     }),

@@ -53,13 +53,19 @@ describe('the bytes on their way to the provider', () => {
     // c would fit, but waits behind b: first come, first served.
     expect(order).toEqual([])
     expect(budget.used).toBe(60)
-    a!()
-    a!()
+    a!.release()
+    a!.release()
     const [releaseB, releaseC] = await Promise.all([b, c])
     expect(order).toEqual(['b', 'c'])
     expect(budget.used).toBe(70)
-    releaseB!()
-    releaseC!()
+    // A share shrunk to what its request really sends lets the next one in.
+    const d = budget.take(40, deadline)
+    releaseB!.keep(30)
+    const releaseD = await d
+    expect(budget.used).toBe(80)
+    releaseB!.release()
+    releaseC!.release()
+    releaseD!.release()
     expect(budget.used).toBe(0)
   })
 
@@ -71,11 +77,11 @@ describe('the bytes on their way to the provider', () => {
     expect(await late).toBeNull()
     const releaseSmall = await small
     expect(budget.used).toBe(100)
-    held!()
-    releaseSmall!()
+    held!.release()
+    releaseSmall!.release()
     const huge = await budget.take(1_000, Date.now() + 5_000)
     expect(budget.used).toBe(100)
-    huge!()
+    huge!.release()
     expect(budget.used).toBe(0)
   })
 })

@@ -19,6 +19,7 @@ import type {
 import { EPOCH, clampUpdated, nextStamp } from './stamps'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import { toDataUrl } from './dataUrl'
+import { userQueue } from './userQueue'
 
 export const MAX_CARDS_PER_CATEGORY = 10_000
 export const MAX_FILES_PER_CARD = 100
@@ -42,9 +43,19 @@ function snapshot<T>(ctx: SyncContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
   return (ctx.dialect === 'postgres' ? tx.setIsolationLevel('repeatable read') : tx).execute(fn)
 }
 
+// Uploads of one user run one at a time in this process before they take a connection.
+const uploads = userQueue()
+
 // One upload: the user's stamp row is locked first, the checks read the state after every
 // earlier change, and the change commits together with its stamp.
 async function upload<T>(
+  ctx: SyncContext,
+  fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
+): Promise<T> {
+  return uploads.run(ctx.userId, () => transact(ctx, fn))
+}
+
+function transact<T>(
   ctx: SyncContext,
   fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
 ): Promise<T> {

@@ -9,13 +9,14 @@ import {
   deleteAccount,
   findAccount,
   findOrCreateAccount,
+  revokeTokens,
   type Identity,
   type UserRecordsRemover,
 } from './accounts'
 import { isLocalRequest, isLoopbackHost } from './loopback'
 import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } from './sessions'
 import { googleVerifier, type GoogleVerifier } from './google'
-import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from './schemas'
+import { LoginBody, LoginAnswer, LogoutQuery, ProvidersAnswer, UpdateAnswer } from './schemas'
 import {
   LOCAL_ISSUER,
   LOCAL_SUBJECT,
@@ -36,6 +37,8 @@ export const RENEWED_TOKEN_GRACE_MS = 60_000
 export interface TokenService {
   // A fresh service token for this user id.
   issue(userId: string): Promise<string>
+  // A fresh token for the token's user; the renewed one stops working a minute later.
+  renew(old: VerifiedToken): Promise<string>
   // The user id of a valid token whose account exists and has not revoked it; else null.
   verify(token: string): Promise<string | null>
 }
@@ -122,6 +125,12 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
 
   const tokens: TokenService = {
     issue: (userId) => issueToken(key, userId),
+    async renew(old) {
+      const token = await issueToken(key, old.userId)
+      const now = Date.now()
+      await revokeToken(db, old.id, now + RENEWED_TOKEN_GRACE_MS, old.expiresAt * 1000, now)
+      return token
+    },
     verify: async (token) => (await check(token))?.userId ?? null,
   }
   app.decorate('tokens', tokens)
@@ -218,18 +227,17 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
 
       // Renewal rotates: the renewed token stops working a minute later.
       auth.post('/update', { schema: { response: { 200: UpdateAnswer } } }, async (request) => {
-        const token = await tokens.issue(request.userId)
-        const old = request.token!
-        const now = Date.now()
-        await revokeToken(db, old.id, now + RENEWED_TOKEN_GRACE_MS, old.expiresAt * 1000, now)
+        const token = await tokens.renew(request.token!)
         return { token, userId: request.userId }
       })
 
       // Sign-out of this device: its token is refused from now on, the others stay valid.
-      auth.post('/logout', {}, async (request, reply) => {
+      // With `everywhere=1`, every token of the account issued so far is refused.
+      auth.post('/logout', { schema: { querystring: LogoutQuery } }, async (request, reply) => {
         const old = request.token!
         const now = Date.now()
         await revokeToken(db, old.id, now, old.expiresAt * 1000, now)
+        if (request.query.everywhere === '1') await revokeTokens(db, request.userId, now)
         return reply.code(204).send()
       })
 

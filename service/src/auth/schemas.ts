@@ -29,3 +29,9 @@ export const ProvidersAnswer = Type.Object({
   localCredential: Type.Optional(Type.String()),
 })
 export type ProvidersAnswer = Static<typeof ProvidersAnswer>
+
+// `everywhere=1` signs every device of the account out.
+export const LogoutQuery = Type.Object(
+  { everywhere: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])) },
+  { additionalProperties: false },
+)

@@ -15,6 +15,7 @@ import { deleteUserUsage as aiUsage } from '../ai/usage'
 import { deleteUserRecords as syncRecords } from '../sync/repository'
 import { errorBody, installErrorHandler } from './errors'
 import { InlineScripts, securityHeaders } from './security'
+import { serializeRequest } from './logging'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +32,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       level: config.logLevel,
       // Credentials never reach the log.
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+      serializers: { req: serializeRequest },
     },
     // JSON bodies; the upload route sets its own.
     bodyLimit: 1024 * 1024,

@@ -127,7 +127,7 @@ export async function syncRoutes(
       const answer = await sync.announce(ctx(req), normalStamps(req.body))
       const issued = req.token?.issuedAt ?? Infinity
       if (now() - issued * 1000 <= DAY_MS) return answer
-      return { ...answer, token: await app.tokens.issue(req.userId) }
+      return { ...answer, token: await app.tokens.renew(req.token!) }
     },
   )
   app.post(

@@ -1,9 +1,9 @@
 import { FormatRegistry, Type, type Static, type TSchema } from '@sinclair/typebox'
-import { isInstant } from './instant'
+import { isStoredInstant } from './instant'
 
 // One schema per request; every object is closed, so an unknown field is a 400.
 
-FormatRegistry.Set('instant', isInstant)
+FormatRegistry.Set('instant', isStoredInstant)
 
 // ISO 8601 with a zone, as the app writes them (`toISOString`) and as the service issues them;
 // the routes store them in their normal form.

@@ -5,6 +5,7 @@ import { decodeJwt } from 'jose'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refused, errorBody } from '../http/errors'
+import { forgetDeleted } from '../db/database'
 import {
   deleteAccount,
   findAccount,
@@ -244,6 +245,7 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
       // The account and every record of it; its tokens die with it.
       auth.delete('/account', {}, async (request, reply) => {
         await deleteAccount(db, request.userId, options.userRecords)
+        await forgetDeleted(db, app.dialect)
         request.log.info('account deleted')
         return reply.code(204).send()
       })

@@ -392,6 +392,7 @@ export function createFile(
       )
     }
     await repo.insertFile(tx, row, data)
+    await repo.addStoredBytes(tx, ctx.userId, data.length)
     await repo.updateCard(tx, ctx.userId, cardId, { all_updated: stamp })
     await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
     return { ...fileRecord(row), base64: toDataUrl(body.filename, data) }
@@ -411,6 +412,7 @@ export function deleteFile(
     refuse(checkUpload({ view: body, userLast, category, record: file ?? null }))
     const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), file!.updated)
     await repo.deleteFileContents(tx, ctx.userId, fileId)
+    await repo.addStoredBytes(tx, ctx.userId, -file!.size)
     await repo.updateFile(tx, ctx.userId, fileId, {
       filename: null,
       size: 0,

@@ -7,6 +7,7 @@ import * as signInRecords from './0005_sign_in_records'
 import * as fileContents from './0006_file_contents'
 import * as normalStamps from './0007_normal_stamps'
 import * as recordWriter from './0008_record_writer'
+import * as storageTotals from './0010_storage_totals'
 
 // Every migration, in the order they run. Names sort in that order too (Kysely checks).
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_file_contents': fileContents,
   '0007_normal_stamps': normalStamps,
   '0008_record_writer': recordWriter,
+  '0010_storage_totals': storageTotals,
 }

@@ -226,10 +226,7 @@ describe.each(testDatabases)('the running total of stored bytes (%s)', (database
         ],
         ['u2', [[7, 0]]],
       ] as const) {
-        await db
-          .insertInto('sync_user')
-          .values({ user_id: user, last_stamp: stamp } as never)
-          .execute()
+        await db.insertInto('sync_user').values({ user_id: user, last_stamp: stamp }).execute()
         for (const [i, [size, deleted]] of sizes.entries())
           await db
             .insertInto('sync_file')
@@ -237,13 +234,10 @@ describe.each(testDatabases)('the running total of stored bytes (%s)', (database
               ...rows,
               ...{ id: `${user}-${i}`, user_id: user, category_id: 'c', card_id: 'k' },
               ...{ filename: deleted ? null : 'a.png', size, deleted },
-            } as never)
+            })
             .execute()
       }
-      await db
-        .insertInto('sync_user')
-        .values({ user_id: 'u3', last_stamp: stamp } as never)
-        .execute()
+      await db.insertInto('sync_user').values({ user_id: 'u3', last_stamp: stamp }).execute()
       expect((await migrator.migrateToLatest()).error).toBeUndefined()
       const kept = await db
         .selectFrom('sync_user')

@@ -42,6 +42,8 @@ export interface Config {
   headersTimeoutMs: number
   keepAliveTimeoutMs: number
   maxConnections: number
+  // Connections from one client address at once (behind a trusted proxy: its requests).
+  maxConnectionsPerClient: number
   // The service is reached over HTTPS only (through a proxy): browsers are told to keep to it.
   behindHttps: boolean
 }
@@ -148,6 +150,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 20_000),
     keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     maxConnections: positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1024),
+    maxConnectionsPerClient: positive(
+      'MAX_CONNECTIONS_PER_CLIENT',
+      env.MAX_CONNECTIONS_PER_CLIENT,
+      64,
+    ),
     behindHttps: env.BEHIND_HTTPS === '1' || env.BEHIND_HTTPS === 'true',
   }
 }

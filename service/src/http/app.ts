@@ -16,6 +16,7 @@ import { deleteUserRecords as syncRecords } from '../sync/repository'
 import { errorBody, installErrorHandler } from './errors'
 import { InlineScripts, securityHeaders } from './security'
 import { serializeRequest } from './logging'
+import { limitConnectionsPerClient } from './connections'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +48,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
   })
   app.server.maxConnections = config.maxConnections
+  limitConnectionsPerClient(app, {
+    max: config.maxConnectionsPerClient,
+    // The same as Fastify's trustProxy above, once the setting for it exists.
+    trustProxy: (config as Config & { trustProxy?: boolean }).trustProxy ?? false,
+  })
 
   // One validator for every route: TypeBox's own checker, so closed objects reject unknown
   // fields instead of stripping them and bodies are never coerced (a mistyped field is a 400

@@ -3,6 +3,52 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import { importX, createNodeResolver } from 'eslint-plugin-import-x'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
+
+// Which folder may import which. A page folder imports no other page folder but the ones its
+// pages share; shared components import no page; storage (`data/`) imports nothing above it but
+// the build's settings, which import nothing; a migration imports no live module, so editing
+// one never changes a migration that has already run; app source never imports test support.
+const pagesDir = 'client/src/pages'
+const sharedPages = ['shared', 'card-form', 'category-form']
+const pageFolders = readdirSync(pagesDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+const boundaries = [
+  {
+    target: './client/src/components',
+    from: './client/src/pages',
+    message: 'A shared component imports no page; move what only one page uses into its folder.',
+  },
+  ...pageFolders.map((folder) => ({
+    target: `./${pagesDir}/${folder}`,
+    from: `./${pagesDir}`,
+    except: [...new Set([folder, ...sharedPages])].map((name) => `./${name}`),
+    message: `A page folder imports no other page folder; move what pages share into ${sharedPages.join(', ')}.`,
+  })),
+  {
+    target: './client/src/data',
+    from: './client/src',
+    except: ['./data', './app/settings.ts'],
+    message: 'Storage imports nothing above it; pass what it needs in.',
+  },
+  {
+    target: './service/src/db/migrations',
+    from: './service/src',
+    except: ['./db/migrations'],
+    message: 'A migration imports no live module; copy what it needs into it.',
+  },
+  {
+    target: './client/src',
+    from: './client/test',
+    message: 'App source imports no test support.',
+  },
+  {
+    target: './service/src',
+    from: './service/test',
+    message: 'Service source imports no test support.',
+  },
+]
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts'] },
@@ -41,6 +87,12 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // Tests may reach across folders (a page's test its fixtures); the source may not.
+    files: ['client/src/**/*.ts', 'client/src/**/*.vue', 'service/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: boundaries }] },
   },
   {
     // Tests read untyped values on purpose: JSON answers of the service, results of code run in

@@ -85,7 +85,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await page.locator('#predefinedCategories li').first().waitFor()
     expect(await page.evaluate(() => document.body.className)).toBe(theme)
     await check('home')
-    await page.locator('.navbar-left button[aria-label="Share"]').click()
+    await page.locator('.navbar-left button[aria-label="Share Quorvel"]').click()
     await modal(page).waitFor()
     await check('home, share modal')
     await closeModal(page)
@@ -178,4 +178,61 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     expect(errors).toEqual([])
     await context.close()
   })
+})
+
+// Each icon of the bar is named for what it does on its page, and a pointer shows that name.
+test('every bar icon has its own name, shown as its tooltip', async () => {
+  const context = await browser.newContext({
+    baseURL: baseUrl(),
+    viewport: { width: 1280, height: 860 },
+  })
+  await context.addCookies([{ name: 'base', value: '/app/', url: baseUrl() }])
+  const page = await context.newPage()
+  const icons = () =>
+    page.locator('#navbar button:not(.navbar-logo)').evaluateAll((buttons) =>
+      buttons.map((b) => ({
+        name: b.getAttribute('aria-label'),
+        title: b.getAttribute('title'),
+      })),
+    )
+  // The names in the bar's order, once the page shows them all; each is also the tooltip.
+  const expectIcons = async (where: string, names: string[]) => {
+    await expect
+      .poll(async () => (await icons()).map((icon) => icon.name), { message: where })
+      .toEqual(names)
+    for (const icon of await icons()) expect(icon.title, `${where}: ${icon.name}`).toBe(icon.name)
+    expect(new Set(names).size).toBe(names.length)
+  }
+
+  await page.goto('/app/')
+  await ready(page)
+  await expectIcons('home', ['Share Quorvel', 'Quick share', 'Add category', 'Settings'])
+  await page.goto('/app/category/add')
+  await ready(page)
+  await expectIcons('add category', ['Back', 'Generate cards', 'Examples', 'Info'])
+  const { category, card } = await ownCategory(page)
+  await page.goto(`/app/category/${category}/card`)
+  await ready(page)
+  await expectIcons('card list', ['Back', 'Hide answers', 'More actions'])
+  await page.goto(`/app/category/${category}/card/${card}`)
+  await ready(page)
+  await expectIcons('edit card', ['Back', 'More actions'])
+  await page.goto(`/app/category/${category}/edit`)
+  await ready(page)
+  await expectIcons('edit category', ['Back', 'Info', 'Delete category'])
+  await page.goto(`/app/category/${category}`)
+  await ready(page)
+  await page.locator('#showAnswer').click()
+  await expectIcons('review', ['Back', 'AI review', 'Full screen', 'Card list'])
+  await page.goto('/app/share')
+  await ready(page)
+  await expectIcons('quick share', [
+    'Back',
+    'Share as image',
+    'Share as text',
+    'PDF page to LaTeX',
+    'Delete content',
+    'More actions',
+  ])
+  await context.close()
 })

@@ -133,7 +133,7 @@ describe('AI review of the user’s own answer', () => {
     expect(body).toMatchObject({ type: 'text', answer: '$x^2 \\ge 0$' })
     expect(body).not.toHaveProperty('cardId')
     expect(typeof body.front).toBe('string')
-    expect(promptText(provider.chats()[0])).toContain("Student's answer:\n$x^2 \\ge 0$")
+    expect(promptText(provider.chats()[0])).toContain('"answer":"$x^2 \\\\ge 0$"')
     expect(errors).toEqual([])
     await context.close()
   })

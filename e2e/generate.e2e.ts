@@ -8,10 +8,12 @@ import { launchBrowser, watchErrors } from './support/browser'
 import { startService } from './support/service'
 import { listeningAddress } from '../service/test/support/serviceProcess'
 import {
+  promptImages,
   promptText,
   startFakeProvider,
   type FakeProvider,
 } from '../service/test/support/aiProvider'
+import { jpegSize, makePdf, PAGE_HEIGHT, PAGE_WIDTH } from './support/pdf'
 
 // Card generation as a new user meets it: the service started by `npm start`, pointed at the
 // fake provider, the browser build signed in with the local account.
@@ -121,7 +123,9 @@ describe('generating cards in the browser build', () => {
 
     const [request] = provider.chats()
     expect(request.body.model).toBe('e2e-model')
-    expect(promptText(request)).toContain('Write 10 flash cards on this topic: Derivatives')
+    expect(promptText(request)).toContain(
+      'Write 10 flash cards on the topic in this JSON object:\n{"topic":"Derivatives"}',
+    )
 
     // The sync has sent the category up: the service holds it with its ten cards.
     const id = at(page).split('/')[2]
@@ -146,6 +150,103 @@ describe('generating cards in the browser build', () => {
     expect(fronts.size).toBe(10)
     expect((await page.locator('h2').innerText()).trim()).toBe('Summary')
     expect(await page.locator('#checkCounter').innerText()).toBe('10')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  // From the generate page's notes source to the card list of the category the answer names.
+  async function fromNotes(page: Page, give: () => Promise<void>, name: string, count: number) {
+    await page.goto('/app/category/add/generate')
+    await page.getByRole('button', { name: 'From my notes' }).click()
+    await give()
+    await page.waitForURL((url) => /^\/app\/category\/[^/]+\/card$/.test(url.pathname))
+    await page
+      .locator('#cards > li')
+      .nth(count - 1)
+      .waitFor()
+    expect(await page.locator('#cards > li').count()).toBe(count)
+    expect(await page.locator('#navbar').innerText()).toContain(name)
+  }
+
+  const NOTES_CARDS = [
+    { front: 'Area of a circle of radius $r$', back: '$A = \\pi r^2$' },
+    { front: 'Circumference of a circle', back: '$C = 2\\pi r$' },
+    { front: 'Area of a sector of angle $\\theta$', back: '$$A = \\frac{\\theta}{2} r^2$$' },
+  ]
+
+  test('a pasted paragraph of notes becomes a category whose cards typeset', async () => {
+    provider.reset()
+    provider.enqueue({ json: { name: 'Circles', cards: NOTES_CARDS } })
+    const context = await browser.newContext({ baseURL: serviceUrl })
+    await context.addCookies([{ name: 'base', value: '/app/', url: serviceUrl }])
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await signIn(page)
+
+    const paragraph =
+      'A circle of radius r has area pi r squared and circumference 2 pi r. A sector of ' +
+      'angle theta (in radians) has area theta r squared over two.'
+    await fromNotes(
+      page,
+      async () => {
+        await page.locator('#notes').fill(paragraph)
+        await page.getByRole('button', { name: 'Generate', exact: true }).click()
+      },
+      'Circles',
+      3,
+    )
+    // 5 formulas: 2 on the fronts, 3 on the backs.
+    await expect.poll(() => page.locator('#cards .katex').count()).toBe(5)
+    expect(await page.locator('.katex-error').count()).toBe(0)
+    expect(promptText(provider.chats()[0])).toContain(JSON.stringify({ notes: paragraph }))
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('a page of a PDF becomes a category whose cards typeset', async () => {
+    provider.reset()
+    provider.enqueue({ json: { name: 'Circles', cards: NOTES_CARDS } })
+    const context = await browser.newContext({ baseURL: serviceUrl })
+    await context.addCookies([{ name: 'base', value: '/app/', url: serviceUrl }])
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await signIn(page)
+
+    const pdf = makePdf([
+      { text: 'Circles', rgb: [1, 0, 0] },
+      { text: 'Sectors', rgb: [0, 0.8, 0] },
+    ])
+    await fromNotes(
+      page,
+      async () => {
+        const chooser = page.waitForEvent('filechooser')
+        await page.locator('#navbarPdf').click()
+        const picked = await chooser
+        await picked.setFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: pdf })
+        await page.locator('#pdfSubmit').waitFor()
+        await page.locator('#pdfNext').click()
+        await expect.poll(() => page.locator('#pdfPage').inputValue()).toBe('2')
+        await page.locator('#pdfSubmit').click()
+        // The whole page is chosen from the start.
+        await page.locator('#image .cropper-container').waitFor()
+        await page.locator('#imageSubmit').click()
+      },
+      'Circles',
+      3,
+    )
+    await expect.poll(() => page.locator('#cards .katex').count()).toBe(5)
+    expect(await page.locator('.katex-error').count()).toBe(0)
+
+    // The vision model got the page as a JPEG of at most 1000 pixels (less one) on its longer
+    // side: 2448 × 3168 at scale 4, sent as 771 × 999.
+    const [request] = provider.chats()
+    const [url] = promptImages(request)
+    const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+    expect(jpegSize(bytes)).toEqual({
+      width: Math.floor((PAGE_WIDTH * 1000) / PAGE_HEIGHT) - 1,
+      height: 999,
+    })
+    expect(promptText(request)).toContain('The notes are in this picture')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -158,7 +158,7 @@ describe('the home page in the browser build', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
     const page = await context.newPage()
     await page.goto('/app/')
-    await page.locator('.navbar-left button[aria-label="Share"]').click()
+    await page.locator('.navbar-left button[aria-label="Share Quorvel"]').click()
     expect(await page.locator('.modal-title').textContent()).toBe('Share Website')
     expect(await page.locator('.share-url').textContent()).toBe(baseUrl())
     await page.getByRole('button', { name: 'Copy link' }).click()
@@ -178,7 +178,7 @@ describe('the home page in the Android build', () => {
     const errors = watchErrors(page)
     await firstStart(page, '/android/')
 
-    await page.locator('.navbar-left button[aria-label="Share"]').click()
+    await page.locator('.navbar-left button[aria-label="Share Quorvel"]').click()
     const shared = await page.evaluate(() => {
       const host = (
         window as unknown as { hostSimulator: { received(o: string): { args: unknown[] }[] } }

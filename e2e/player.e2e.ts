@@ -261,6 +261,9 @@ function installSpeechStandIn(): void {
     speak(u: any) {
       record.push({ text: u.text, voice: u.voice?.name ?? null, rate: u.rate, pitch: u.pitch })
       speaking = u
+      // A broken voice: every utterance fails a moment after it starts.
+      if ((window as any).speechStandIn.broken)
+        setTimeout(() => u.onerror?.({ error: 'synthesis-failed' }), 20)
     },
     cancel() {
       const u = speaking
@@ -280,6 +283,7 @@ function installSpeechStandIn(): void {
     for (const listener of listeners) listener()
   }, 300)
   ;(window as any).speechStandIn = {
+    broken: false,
     record,
     finish() {
       const u = speaking
@@ -313,6 +317,46 @@ describe('the math player in the browser build', () => {
     expect(await page.evaluate(() => (window as any).speechStandIn.record[6].voice)).toBe(
       'Test English GB',
     )
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('a voice that cannot speak: one retry, then the error row instead of silent reading', async () => {
+    const context = await appContext(browser)
+    await context.addInitScript(installSpeechStandIn)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await openCardList(page, '/app/')
+    await page.evaluate(() => ((window as any).speechStandIn.broken = true))
+    await showPlayer(page)
+    // Pressed while the voices are still loading: the press is kept.
+    await page.locator('#playerPlay').click()
+    await expect
+      .poll(() => page.locator('#playerError').textContent(), { timeout: 10_000 })
+      .toContain('This voice could not speak. Choose another voice in the player settings.')
+    const texts = await page.evaluate(() =>
+      (window as any).speechStandIn.record.map((u: any) => u.text),
+    )
+    expect(texts).toEqual([expected(0, true), expected(0, true)])
+    expect(await page.locator('#playerPlay').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('a Play pressed while the voices load starts once they are in', async () => {
+    const context = await appContext(browser)
+    await context.addInitScript(installSpeechStandIn)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await openCardList(page, '/app/')
+    await showPlayer(page)
+    await page.locator('#playerPlay').click()
+    const speech: Speech = {
+      texts: () =>
+        page.evaluate(() => (window as any).speechStandIn.record.map((u: any) => u.text)),
+      finish: () => page.evaluate(() => void (window as any).speechStandIn.finish()),
+    }
+    expect(await spoken(speech, 1)).toEqual([expected(0, true)])
     expect(errors).toEqual([])
     await context.close()
   })

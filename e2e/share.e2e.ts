@@ -20,6 +20,7 @@ afterAll(async () => {
 async function openSharePage(
   context: BrowserContext,
   stored: Record<string, string> = {},
+  path = '/app/share',
 ): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage()
   const errors = watchErrors(page)
@@ -28,7 +29,7 @@ async function openSharePage(
       localStorage.setItem('quorvel.' + name, JSON.stringify(value))
     }
   }, stored)
-  await page.goto('/app/share')
+  await page.goto(path)
   await ready(page)
   await page.locator('#descriptionMath .katex').first().waitFor()
   return { page, errors }
@@ -179,6 +180,81 @@ describe('the share page in the browser build', () => {
   })
 })
 
+// Contents wider than the dialog, at each width and two pixel ratios: the image holds the whole
+// text at the size the preview states, never cut at the dialog's edge.
+const sum60 = '$$' + Array.from({ length: 60 }, (_, i) => `a_{${i + 1}}`).join('+') + '$$'
+const wideContents = {
+  'a displayed inequality wider than the dialog':
+    '$$\\sum_{n=1}^{\\infty} \\frac{1}{n^2} + \\sum_{k=0}^{\\infty} \\frac{(-1)^k}{2k+1} \\le \\int_0^{\\infty} e^{-x^2}\\,dx + \\prod_{j=1}^{N} \\left(1 + \\frac{1}{j}\\right)$$',
+  'a paragraph':
+    "The mean value theorem says that for $f$ continuous on $[a,b]$ and differentiable on $(a,b)$ there is a point $c$ with $f'(c) = \\frac{f(b)-f(a)}{b-a}$, which bounds every difference quotient of the function.",
+  'a 60-term sum': sum60,
+}
+
+// The preview's own figures: the measured box unscaled (the preview may be scaled down to fit the
+// dialog), how far the typeset text reaches past it, and the room the dialog gives.
+function previewFigures(page: Page) {
+  return page.evaluate(() => {
+    const measure = document.getElementById('measure')!
+    const stage = measure.parentElement!
+    const scale = new DOMMatrix(getComputedStyle(stage).transform).a || 1
+    const box = measure.getBoundingClientRect()
+    // How far the typeset pieces of the text reach past the box's right edge, in page units.
+    const reach = [...measure.querySelectorAll('.base, .mord')].map(
+      (piece) => piece.getBoundingClientRect().right,
+    )
+    return {
+      width: box.width / scale,
+      overflow: (Math.max(box.left, ...reach) - box.right) / scale,
+      room: (measure.closest('.share-area') as HTMLElement).clientWidth,
+    }
+  })
+}
+
+// Columns at the right edge of the image that hold ink (dark pixels on the white background).
+function inkAtRightEdge(png: PNG): number {
+  let ink = 0
+  for (let y = 0; y < png.height; y++) {
+    const i = (y * png.width + png.width - 1) * 4
+    const [r, g, b] = png.data.subarray(i, i + 3)
+    if (r + g + b < 3 * 200) ink++
+  }
+  return ink
+}
+
+describe.each(Object.entries(wideContents))('the share image of %s', (_, text) => {
+  test.each([1, 2])('holds the whole text at every width, pixel ratio %i', async (ratio) => {
+    const context = await browser.newContext({
+      ...(await contextOptions()),
+      deviceScaleFactor: ratio,
+      viewport: { width: 412, height: 860 },
+    })
+    for (const width of ['fit', 'small', 'medium', 'large']) {
+      const { page, errors } = await openSharePage(context, {
+        shareSettings: 'custom',
+        shareWidth: width,
+        shareDescription: text,
+      })
+      const size = await openPreview(page)
+      const figures = await previewFigures(page)
+      const { png } = await downloadPng(page)
+      const where = `${width} at ${ratio}x`
+      expect({ width: png.width, height: png.height }, where).toEqual(size)
+      // The stated size comes from the box measured unscaled; the figure here is read scaled back.
+      expect(Math.abs(png.width - figures.width * ratio), where).toBeLessThan(1)
+      expect(figures.overflow, where).toBeLessThanOrEqual(0)
+      expect(inkAtRightEdge(png), where).toBe(0)
+      expect(inkCount(png), where).toBeGreaterThan(500)
+      // At 412 px the dialog is narrower than Medium and Large, and than the wide formulas.
+      if (text !== wideContents['a paragraph'] || width === 'medium' || width === 'large')
+        expect(figures.width, where).toBeGreaterThan(figures.room)
+      expect(errors).toEqual([])
+      await page.close()
+    }
+    await context.close()
+  })
+})
+
 describe('the share page in the Android build', () => {
   test('Share sends render to the host, whose layout page draws the PNG it would share', async () => {
     const context = await browser.newContext({ baseURL: baseUrl(), deviceScaleFactor: 1 })
@@ -218,6 +294,39 @@ describe('the share page in the Android build', () => {
     await expect
       .poll(() => page.locator('#sharePreview').textContent(), { timeout: 5000 })
       .not.toContain('Creating image...')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the share image of a formula wider than the dialog in the Android build', () => {
+  test('the host is asked for the whole formula and draws exactly that size', async () => {
+    const context = await browser.newContext({ baseURL: baseUrl(), deviceScaleFactor: 2 })
+    const { page, errors } = await openSharePage(
+      context,
+      {
+        shareSettings: 'custom',
+        shareWidth: 'large',
+        shareDescription: wideContents['a displayed inequality wider than the dialog'],
+      },
+      '/android/#/share',
+    )
+    const size = await openPreview(page)
+    const figures = await previewFigures(page)
+    expect(figures.width).toBeGreaterThan(figures.room)
+    expect(figures.overflow).toBeLessThanOrEqual(0)
+    await page.locator('#modalShare').click()
+    const images = () =>
+      page.evaluate(() => (window as any).hostSimulator.objects.RenderPlugin.images())
+    await expect.poll(async () => (await images()).length, { timeout: 10_000 }).toBe(1)
+    const [{ args, png }] = await images()
+    expect({ width: args.width, height: args.height }).toEqual(size)
+    // The host measures whole page units: the image is at least as wide as the typeset box.
+    expect(args.width).toBe(Math.ceil(Math.ceil(figures.width) * 2))
+    const image = PNG.sync.read(Buffer.from(png, 'base64'))
+    expect({ width: image.width, height: image.height }).toEqual(size)
+    expect(inkAtRightEdge(image)).toBe(0)
+    expect(inkCount(image)).toBeGreaterThan(1000)
     expect(errors).toEqual([])
     await context.close()
   })

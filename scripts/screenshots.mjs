@@ -116,6 +116,16 @@ async function reviewWithAnswer(page, id) {
   await page.locator('.answer').waitFor()
 }
 
+// The summary of a pass over the whole category, every card marked right.
+async function summary(page, id) {
+  await page.goto(`/app/category/${id}`)
+  await ready(page)
+  while (!(await page.locator('.summary').isVisible())) {
+    await page.locator('#showAnswer').click()
+    await page.locator('#check').click()
+  }
+}
+
 async function readme(browser, url) {
   const out = resolve(root, 'docs')
   mkdirSync(out, { recursive: true })
@@ -159,11 +169,42 @@ async function every(browser, url, dir) {
       await page.goto(`/app/category/${id}/card`)
       await ready(page)
       await shot('cards')
+      await summary(page, id)
+      await shot('summary')
       const own = await ownCategory(page)
+      await page.goto(`/app/category/${own}`)
+      await ready(page)
+      await page.locator('#noCards').waitFor()
+      await shot('review-empty')
       await page.goto(`/app/category/${own}/card/add`)
       await ready(page)
       await page.locator('#front').focus()
       await shot('card-add')
+      await page.locator('#front').fill('Half of $\\frac{1}{2}$ and $\\foo x$')
+      await shot('card-add-error')
+      await page.goto('/app/category/add/generate')
+      await ready(page)
+      await shot('generate')
+      await page.goto('/app/share')
+      await ready(page)
+      await page.evaluate(() => {
+        const wide =
+          '$$\\sum_{n=1}^{\\infty} \\frac{1}{n^2} + \\sum_{k=0}^{\\infty} \\frac{(-1)^k}{2k+1} \\le \\int_0^{\\infty} e^{-x^2}\\,dx + \\prod_{j=1}^{N} \\left(1 + \\frac{1}{j}\\right)$$'
+        for (const [name, value] of Object.entries({
+          shareSettings: 'custom',
+          shareWidth: 'large',
+          shareBackgroundColor: 'transparent',
+          shareFontColor: 'white',
+          shareDescription: wide,
+        }))
+          localStorage.setItem('quorvel.' + name, JSON.stringify(value))
+      })
+      await page.reload()
+      await ready(page)
+      await page.locator('#navbarExport').click()
+      await page.locator('#measure .katex').first().waitFor()
+      await shot('share-preview-wide')
+      await page.evaluate(() => localStorage.removeItem('quorvel.shareDescription'))
       await page.goto('/app/nowhere')
       await ready(page)
       await shot('not-found')

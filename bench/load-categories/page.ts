@@ -5,7 +5,7 @@ import {
   openBrowserDatabase,
   STORES,
 } from '../../client/src/data/browserDatabase'
-import { loadCategories } from '../../client/src/data/install'
+import { loadCategories } from '../../client/src/app/installStorage'
 import { bindOperations } from '../../client/src/data/operations'
 import type { CategoryTree } from '../../client/src/data/records'
 

@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { APP_WAIT_MS, DEADLINE_MARGIN_MS, type WaitKind } from '@quorvel/contract/waits'
 
 // Every setting of the service, read from the environment once at start.
 export interface Config {
@@ -55,10 +56,10 @@ export interface AiConfig {
   visionModel: string
   // Speech to text; null: spoken answers are refused.
   transcribeModel: string | null
-  // Kept below the app's own waits (120 s for a generation, 30 to 60 s otherwise), so that the
-  // app hears the service's answer rather than its own time-out.
-  generateTimeoutMs: number
-  timeoutMs: number
+  // The whole budget of a request by the app's wait for it, retries included: kept a few
+  // seconds under that wait, so that the app hears the service's answer rather than its own
+  // time-out.
+  deadlines: Record<WaitKind, number>
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -110,8 +111,11 @@ function aiConfig(env: NodeJS.ProcessEnv): AiConfig | null {
     model,
     visionModel: env.AI_VISION_MODEL?.trim() || model,
     transcribeModel: env.AI_TRANSCRIBE_MODEL?.trim() || null,
-    generateTimeoutMs: 110_000,
-    timeoutMs: 55_000,
+    deadlines: {
+      generate: APP_WAIT_MS.generate - DEADLINE_MARGIN_MS,
+      payload: APP_WAIT_MS.payload - DEADLINE_MARGIN_MS,
+      other: APP_WAIT_MS.other - DEADLINE_MARGIN_MS,
+    },
   }
 }
 

@@ -1,4 +1,4 @@
-import { parseJson } from '../app/globals'
+import { readAnswer } from '../request/answer'
 import { postRequest, sendRequest, type RequestResult } from '../request/request'
 
 // Sign-in without the modal: exchanging an identity provider's credential for the service's
@@ -48,22 +48,6 @@ export type ExchangeOutcome = 'stale' | 'close' | 'signedIn' | 'differentUser'
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' }
 
-// What the service's answers may hold; each field is checked before use.
-interface SignInAnswer {
-  token?: unknown
-  userId?: unknown
-  picture?: unknown
-}
-
-interface ProvidersAnswer {
-  google?: { clientId?: unknown; scriptUrl?: unknown } | null
-  localCredential?: unknown
-  local?: unknown
-}
-
-const text = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null
-
 // attemptId: the `loginId` of the attempt that asked the host, or null for the browser's button.
 export async function exchangeCredential(
   attemptId: string | null,
@@ -83,16 +67,15 @@ export async function exchangeCredential(
   deps.setLoading(false)
   if (result.status !== 200) return 'close'
   deps.markWriter()
-  const answer = parseJson(result.body ?? '') as SignInAnswer | null
-  const token = text(answer?.token)
-  const userId = text(answer?.userId)
-  if (!token || !userId) return 'close'
+  const read = await readAnswer('LoginAnswer', result.body)
+  if (!read.ok) return 'close'
+  const { token, userId, picture } = read.value
   if (store.userId && store.userId !== userId) {
     // A credential of this attempt arriving later must not sign in either.
     attempt.loginId = deps.newId()
     return 'differentUser'
   }
-  store.setPicture(text(answer?.picture))
+  store.setPicture(picture || null)
   store.setToken(token)
   store.setUserId(userId)
   store.setUnauthorized(false)
@@ -112,13 +95,11 @@ export async function renewToken(store: AccountStore, post: Post = postRequest):
     Authorization: `Bearer ${store.token}`,
   })
   if (result.status === 200) {
-    const answer = parseJson(result.body ?? '') as SignInAnswer | null
-    const token = text(answer?.token)
-    if (token) {
+    const read = await readAnswer('UpdateAnswer', result.body)
+    if (read.ok) {
       store.setUnauthorized(false)
-      store.setToken(token)
-      const userId = text(answer?.userId)
-      if (userId && !store.userId) store.setUserId(userId)
+      store.setToken(read.value.token)
+      if (!store.userId) store.setUserId(read.value.userId)
     }
   } else if (result.status === 401) {
     store.setUnauthorized(true)
@@ -142,15 +123,11 @@ export async function fetchProviders(
 ): Promise<Providers> {
   const result = await get('/api/auth/providers', {})
   if (result.status !== 200) return NO_PROVIDERS
-  const answer = parseJson(result.body ?? '') as ProvidersAnswer | null
-  const clientId = text(answer?.google?.clientId)
-  const scriptUrl = text(answer?.google?.scriptUrl)
-  const localCredential = text(answer?.localCredential)
-  return {
-    google: clientId && scriptUrl ? { clientId, scriptUrl } : null,
-    local: answer?.local === true && localCredential !== null,
-    localCredential,
-  }
+  const read = await readAnswer('ProvidersAnswer', result.body)
+  if (!read.ok) return NO_PROVIDERS
+  const { google, local } = read.value
+  const localCredential = read.value.localCredential || null
+  return { google, local: local && localCredential !== null, localCredential }
 }
 
 // "Sign in on this computer": the service hands out the local credential, which is then

@@ -34,3 +34,21 @@ describe('single-window check', () => {
     expect(a.isSingleWindow()).toBe(false)
   })
 })
+
+describe('the writer mark under its earlier key', () => {
+  test('is read once under the old key and moved to the adapter key', async () => {
+    const a = await openWindow(1000)
+    // A window of an earlier version wrote after this one loaded.
+    localStorage.setItem('quorvel:writer', JSON.stringify({ id: 'older-version', time: 2000 }))
+    expect(a.isSingleWindow()).toBe(false)
+    expect(localStorage.getItem('quorvel:writer')).toBe(null)
+    expect(JSON.parse(localStorage.getItem('quorvel.writer')!)).toEqual({
+      id: 'older-version',
+      time: 2000,
+    })
+    // Moved, it still holds: this window is not the writer until it writes again.
+    expect(a.isSingleWindow()).toBe(false)
+    a.markWriter(3000)
+    expect(a.isSingleWindow()).toBe(true)
+  })
+})

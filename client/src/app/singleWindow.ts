@@ -1,8 +1,11 @@
 import { settings } from './settings'
+import { moveOldKey, readField, writeField } from '../store/persistence'
 
 // Which window last changed local data, shared between the windows of one browser through
 // localStorage. Each load of a window is a new writer identity, so a reload answers true again.
-const WRITER_KEY = 'quorvel:writer'
+const WRITER_FIELD = 'writer'
+// Where earlier versions (and a window of one still open) keep the mark, as JSON.
+const OLD_WRITER_KEY = 'quorvel:writer'
 
 let windowId = ''
 let loadedAt = 0
@@ -19,14 +22,9 @@ interface WriterMark {
 }
 
 function readWriter(): WriterMark | null {
-  try {
-    const raw = localStorage.getItem(WRITER_KEY)
-    if (!raw) return null
-    const mark = JSON.parse(raw) as WriterMark
-    return typeof mark?.id === 'string' && typeof mark.time === 'number' ? mark : null
-  } catch {
-    return null
-  }
+  moveOldKey('text', WRITER_FIELD, OLD_WRITER_KEY, (raw) => JSON.parse(raw))
+  const mark = readField<WriterMark | null>('text', WRITER_FIELD, null)
+  return typeof mark?.id === 'string' && typeof mark.time === 'number' ? mark : null
 }
 
 export function isSingleWindow(): boolean {
@@ -38,13 +36,7 @@ export function isSingleWindow(): boolean {
 export function markWriter(now = Date.now()): void {
   if (settings.platform === 'android') return
   if (!windowId) startWindow(now)
-  try {
-    // Never earlier than our own load, so a clock step back cannot hide this mark.
-    localStorage.setItem(
-      WRITER_KEY,
-      JSON.stringify({ id: windowId, time: Math.max(now, loadedAt) }),
-    )
-  } catch {
-    // Without storage there is no second window to warn.
-  }
+  // Never earlier than our own load, so a clock step back cannot hide this mark. Without
+  // storage there is no second window to warn.
+  writeField('text', WRITER_FIELD, { id: windowId, time: Math.max(now, loadedAt) })
 }

@@ -4,7 +4,7 @@ import { currentBackAction, currentResumeAction, setResumeAction } from './backA
 import { settings } from './settings'
 import { applyTheme, readCookie } from './globals'
 import { startWindow } from './singleWindow'
-import { installDatabase } from '../data/install'
+import { installDatabase } from './installStorage'
 import { hasDatabase, installedDatabase, isStorageReady } from '../data/storage'
 import { handleBack } from './back'
 import { installBridge } from './bridge'

@@ -1,3 +1,4 @@
+import katex from 'katex'
 import renderMathInElement from 'katex/contrib/auto-render'
 import 'katex/contrib/mhchem'
 import 'katex/dist/katex.min.css'
@@ -20,4 +21,16 @@ export function typeset(element: HTMLElement, display: boolean): void {
     delimiters: display ? displayDelimiters : inlineDelimiters,
     throwOnError: false,
   })
+}
+
+// Why KaTeX refuses one formula, or null when it typesets: the live previews name the first
+// formula that fails, since a refused formula shows only its raw text.
+export function formulaError(tex: string, display: boolean): string | null {
+  try {
+    katex.renderToString(tex, { displayMode: display, throwOnError: true })
+    return null
+  } catch (error) {
+    if (error instanceof katex.ParseError) return error.rawMessage
+    throw error
+  }
 }

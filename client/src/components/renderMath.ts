@@ -2,6 +2,8 @@
 // has shown, see main.ts); until then an element keeps its raw text and is typeset when it
 // arrives.
 
+import { describeMathError } from './mathErrors'
+
 type Typesetter = typeof import('./katexTypeset')
 let typesetter: Typesetter | null = null
 let loading: Promise<void> | null = null
@@ -32,4 +34,11 @@ export function typesetMathElements(root: ParentNode): void {
   root.querySelectorAll<HTMLElement>('.math').forEach((element) => {
     typesetElement(element, element.classList.contains('display'))
   })
+}
+
+// The first reason a text's math cannot be typeset, in words (see mathErrors.ts); null while the
+// typesetter is still loading or when every formula typesets.
+export function firstMathError(text: string): string | null {
+  if (!typesetter || !text) return null
+  return describeMathError(text, typesetter.formulaError)
 }

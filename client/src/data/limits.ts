@@ -1,20 +1,15 @@
-import { SIDE_MAX } from './validation'
+import {
+  LIMIT_MESSAGES,
+  MAX_CARDS_PER_CATEGORY,
+  MAX_FILE_BYTES,
+  MAX_FILES_PER_CARD,
+  SIDE_MAX,
+} from '@quorvel/contract/limits'
 
 // What the service will hold: a record past one of these is refused (456) at every run, so every
 // path that writes records (the card form, the host picker, conversions, generation) refuses it
-// before it is saved. The messages are the service's own.
-export const MAX_CARDS_PER_CATEGORY = 10_000
-export const MAX_FILES_PER_CARD = 100
-export const MAX_FILE_BYTES = 10 * 1024 * 1024
-
-export { SIDE_MAX }
-
-export const LIMIT_MESSAGES = Object.freeze({
-  cards: `A category can hold at most ${MAX_CARDS_PER_CATEGORY} cards.`,
-  files: `A card can have at most ${MAX_FILES_PER_CARD} attachments.`,
-  size: 'Files can be at most 10 MB.',
-  side: `Card sides can be at most ${SIDE_MAX} characters.`,
-})
+// before it is saved. The limits and messages are the service's own, from the wire contract.
+export { LIMIT_MESSAGES, MAX_CARDS_PER_CATEGORY, MAX_FILE_BYTES, MAX_FILES_PER_CARD, SIDE_MAX }
 
 export type LimitKind = keyof typeof LIMIT_MESSAGES
 

@@ -1,3 +1,4 @@
+import { NAME_MAX, SIDE_MAX } from '@quorvel/contract/limits'
 import { SyncState, type CardRecord, type CategoryRecord } from './records'
 
 // Form checks of the add and edit pages, and two small shared helpers. Validation never throws:
@@ -5,8 +6,7 @@ import { SyncState, type CardRecord, type CategoryRecord } from './records'
 
 export type Errors = Record<string, string>
 
-export const NAME_MAX = 64
-export const SIDE_MAX = 4096
+export { NAME_MAX, SIDE_MAX }
 
 // Trimmed text, null when nothing is left or nothing was given; other values unchanged.
 export function trimToNull(value: string | null | undefined): string | null

@@ -1,3 +1,4 @@
+import { APP_WAIT_MS } from '@quorvel/contract/waits'
 import { hostPlugins } from '../app/bridge'
 import { requestState, type RequestState } from './requestState'
 import { settings, VERSION } from '../app/settings'
@@ -67,11 +68,12 @@ export function isMultipart(path: string, payload: Payload | null | undefined): 
 }
 
 // First match wins.
+// The AI waits are shared with the service, which answers a few seconds before each runs out.
 export function timeoutFor(path: string, payload: Payload | null | undefined): number {
-  if (path === '/api/generate') return 120000
+  if (path === '/api/generate') return APP_WAIT_MS.generate
   if (path === '/api/auth/update') return 5000
-  if (hasPayload(payload)) return 60000
-  return 30000
+  if (hasPayload(payload)) return APP_WAIT_MS.payload
+  return APP_WAIT_MS.other
 }
 
 function hasPayload(payload: Payload | null | undefined): payload is Payload {

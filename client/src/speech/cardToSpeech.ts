@@ -64,6 +64,13 @@ class SideResult implements SideSpeech {
   }
 }
 
+// One side alone, as the player reads it when it pauses before the answer; null when it says
+// nothing.
+export function sideSpeech(text: string, replace: boolean, usVoice: boolean): string | null {
+  const side = sideToSpeech(sideTextWithoutAttachments(text), usVoice)
+  return assembleSpeech([...side.list, pause], replace, usVoice)
+}
+
 export function cardToSpeech(
   category: { name: string },
   card: { front: string; back: string },

@@ -3,6 +3,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { assembleSpeech, sideToSpeech } from './cardToSpeech'
+import { latexToUnicodeText } from './latexToUnicodeText'
 import { pause } from './spoken/items'
 
 const speak = (tex: string) =>
@@ -52,6 +53,54 @@ const pairs: fc.Arbitrary<Pair> = fc.oneof(
   // sign of an exponent
   fc.tuple(atom, part).map(([x, a]): Pair => ['sign', `${x}^{${a}}`, `${x}^{-${a}}`]),
   fc.tuple(atom, atom).map(([x, a]): Pair => ['sign', `${x}^{${a}}`, `${x}-${a}`]),
+  // extent of bars
+  fc.tuple(part, part).map(([a, b]): Pair => ['bars', `|${a}+${b}|`, `|${a}|+${b}`]),
+  fc.tuple(letter, part).map(([a, b]): Pair => ['bars', `|${a}|^{${b}}`, `|${a}^{${b}}|`]),
+  fc.tuple(part, part).map(([a, b]): Pair => ['bars', `\\|${a}-${b}\\|`, `\\|${a}\\|-${b}`]),
+  // extent of wide accents
+  fc
+    .tuple(
+      fc.constantFrom('overline', 'widehat', 'widetilde', 'overrightarrow', 'underline'),
+      atom,
+      atom,
+    )
+    .map(([accent, a, b]): Pair => ['accent', `\\${accent}{${a}${b}}`, `${a}\\${accent}{${b}}`]),
+  fc
+    .tuple(fc.constantFrom('overline', 'widehat', 'vec'), part, atom)
+    .map(([accent, a, b]): Pair => ['accent', `\\${accent}{${a}+${b}}`, `\\${accent}{${a}}+${b}`]),
+  // matrices
+  fc
+    .tuple(part, part)
+    .map(([a, b]): Pair => ['matrix', `\\begin{pmatrix}${a}&${b}\\end{pmatrix}`, `(${a}, ${b})`]),
+  fc
+    .tuple(part, part)
+    .map(([a, b]): Pair => [
+      'matrix',
+      `\\begin{pmatrix}${a}&${b}\\end{pmatrix}`,
+      `\\begin{pmatrix}${a}\\\\${b}\\end{pmatrix}`,
+    ]),
+  fc
+    .tuple(fc.constantFrom('pmatrix', 'bmatrix', 'Vmatrix'), part, part)
+    .map(([kind, a, b]): Pair => [
+      'matrix',
+      `\\begin{vmatrix}${a}&${b}\\end{vmatrix}`,
+      `\\begin{${kind}}${a}&${b}\\end{${kind}}`,
+    ]),
+  // commas between arguments
+  fc
+    .tuple(letter, part, part)
+    .map(([f, a, b]): Pair => ['comma', `${f}(${a},${b})`, `${f}(${a}${b})`]),
+  // letter styles
+  fc
+    .tuple(
+      fc.constantFrom('mathbb', 'mathcal', 'mathfrak', 'mathbf'),
+      fc.constantFrom(...'NZQRCPLgv'),
+      part,
+    )
+    .map(([style, l, a]): Pair => ['style', `\\${style}{${l}}+${a}`, `${l}+${a}`]),
+  fc
+    .tuple(fc.constantFrom('mathbb', 'mathcal', 'mathfrak'), fc.constantFrom(...'NZRPL'), part)
+    .map(([style, l, a]): Pair => ['style', `\\${style}{${l}}+${a}`, `\\mathbf{${l}}+${a}`]),
   // case of a letter that also stands as a small letter
   fc
     .tuple(letter, part)
@@ -81,7 +130,31 @@ describe('speech of formulas that differ in structure', () => {
     ['X+x', 'x+x'],
     ['f(x,y)', 'f(xy)'],
     ['\\partial x', 'dx'],
+    ['\\ce{3CO}', '\\ce{3Co}'],
+    ['a \\equiv b', 'a = b'],
+    ['\\ln x', '\\log x'],
+    ['\\lg x', '\\log x'],
+    ['x \\mapsto y', 'x \\to y'],
+    ['A^\\top', 'A^\\bot'],
+    ['\\exists! x', '\\exists x!'],
+    ['g(a,b)', 'g(ab)'],
+    ['\\ce{A ->[\\Delta] B}', '\\ce{A -> \\Delta B}'],
+    ['\\ce{^{14}_{6}C}', '\\ce{^{6}_{14}C}'],
   ])('%s and %s', (one, other) => {
     expect(speak(one)).not.toBe(speak(other))
+  })
+})
+
+describe('Unicode text of formulas that differ in structure', () => {
+  it.each([
+    ['\\overline{A\\cup B}', 'A\\cup\\overline{B}'],
+    ['\\overline{PQ}', 'P\\overline{Q}'],
+    ['\\widehat{xyz}', 'xy\\hat z'],
+    ['\\overrightarrow{PQ}', 'P\\overrightarrow{Q}'],
+    ['\\vec{PQ}', 'P\\vec{Q}'],
+    ['\\binom{n}{k}', '\\begin{pmatrix}n\\\\k\\end{pmatrix}'],
+    ['\\binom{n}{k}', '(n\\;k)'],
+  ])('%s and %s', (one, other) => {
+    expect(latexToUnicodeText(`$${one}$`)).not.toBe(latexToUnicodeText(`$${other}$`))
   })
 })

@@ -43,6 +43,8 @@ export const booleanFields = {
 
 export const numberFields = {
   generateCount: 10,
+  // Seconds the player waits between a card's front and its back; 0 reads them in one go.
+  playerAnswerPause: 0,
 }
 
 export const windowFields = {

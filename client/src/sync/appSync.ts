@@ -1,5 +1,5 @@
 import { useMainStore } from '../store/main'
-import { localOperations } from '../data/local'
+import { localOperations } from '../app/localOperations'
 import { hasDatabase, installedDatabase } from '../data/storage'
 import { sendRequest } from '../request/request'
 import { deviceId } from './deviceId'

@@ -16,7 +16,6 @@ import {
   findTwin,
   isLater,
   isSynced,
-  list,
   parseAnswer,
   placeholderCard,
   placeholderCategory,
@@ -26,6 +25,8 @@ import {
   tree,
   type Fields,
 } from './syncRecords'
+import type { AnnounceCategoryAnswer } from '@quorvel/contract'
+import { answerOf } from './syncAnswer'
 import { ReadAhead, READS_AHEAD } from './syncReadAhead'
 import { sendJson } from './syncSend'
 import type { RequestResult, SyncEnv } from './syncTypes'
@@ -53,26 +54,30 @@ async function announceAll(env: SyncEnv, run: RunState): Promise<Stop | null> {
   const body: Fields = { updated: env.store.syncUpdated }
   if (run.full) body.full = true
   const answer = await sendJson(env, 'POST', '/api/sync', body)
-  if (answer.status === 200 || answer.status === 456) {
+  if (answer.status === 456) {
     env.store.setSyncInit(env.now())
     const token = text(parseAnswer(answer.body).token)
     if (token) env.store.setToken(token)
   }
   if (answer.status !== 200) return { answer, fault: null }
-  const data = parseAnswer(answer.body)
-  const announced = list(data.categories).filter((a) => typeof a.id === 'string')
-  const deleteOther = data.deleteOther === true
+  const read = await answerOf('AnnounceAnswer', answer)
+  if (!read.ok) return { answer: read.answer, fault: null }
+  const data = read.value
+  env.store.setSyncInit(env.now())
+  if (data.token) env.store.setToken(data.token)
+  const announced = data.categories
+  const deleteOther = data.deleteOther
   if (announced.length > 0 || deleteOther) {
     group(env, () => {
       for (const a of announced) {
-        const id = a.id as string
+        const id = a.id
         const local = findCategory(tree(env), id)
-        if (!local) env.ops.insertCategory(placeholderCategory(id, text(a.allUpdated)))
+        if (!local) env.ops.insertCategory(placeholderCategory(id, a.allUpdated))
         else if (isLater(a.allUpdated, local.allUpdated))
           env.ops.updateCategory({ ...categoryOf(local), allSynced: SyncState.changed }, id)
       }
       if (deleteOther) {
-        const named = new Set(announced.map((a) => a.id as string))
+        const named = new Set(announced.map((a) => a.id))
         for (const c of tree(env)) {
           if (isSynced(c) && c.synced !== SyncState.unsynced && !named.has(c.id))
             env.ops.removeCategory(categoryOf(c))
@@ -80,12 +85,14 @@ async function announceAll(env: SyncEnv, run: RunState): Promise<Stop | null> {
       }
     })
   }
-  env.store.setSyncUpdated(text(data.serverUpdated))
+  env.store.setSyncUpdated(data.serverUpdated)
   return null
 }
 
-function markCard(env: SyncEnv, category: Category, a: Fields): void {
-  const cardId = a.id as string
+type AnnouncedCard = AnnounceCategoryAnswer['cards'][number]
+
+function markCard(env: SyncEnv, category: Category, a: AnnouncedCard): void {
+  const cardId = a.id
   const local = findCard(category, cardId)
   // The card as it stands after this step; neither write changes its files or `deleted`.
   let card: Pick<Card, 'deleted' | 'files'> | undefined = local
@@ -99,8 +106,8 @@ function markCard(env: SyncEnv, category: Category, a: Fields): void {
   }
   // Files hang under a card held locally; a deleted local card drops them anyway.
   if (!card || card.deleted === 1) return
-  for (const f of list(a.files)) {
-    if (typeof f.id !== 'string' || f.update !== true) continue
+  for (const f of a.files) {
+    if (!f.update) continue
     const file = findFile(card, f.id)
     if (!file) env.ops.insertFile(placeholderFile(f.id, category.id, cardId))
     else if (file.serverSynced !== SyncState.unsynced)
@@ -116,17 +123,17 @@ async function announceCategory(env: SyncEnv, run: RunState, id: string): Promis
   if (run.full) body.full = true
   const answer = await sendJson(env, 'POST', `/api/sync/category/${id}`, body)
   if (answer.status !== 200) return { answer, fault: id }
-  const data = parseAnswer(answer.body)
-  const cards = list(data.cards).filter((c) => typeof c.id === 'string')
+  const read = await answerOf('AnnounceCategoryAnswer', answer)
+  if (!read.ok) return { answer: read.answer, fault: id }
+  const data = read.value
+  const cards = data.cards
   group(env, () => {
     const category = findCategory(tree(env), id)
     if (!category) return
     if (category.downloaded === 1 && category.deleted === 0) {
       for (const a of cards) markCard(env, findCategory(tree(env), id)!, a)
       if (data.deleteOther === true) {
-        const named = new Map(
-          cards.map((a) => [a.id as string, new Set(list(a.files).map((f) => f.id))]),
-        )
+        const named = new Map(cards.map((a) => [a.id, new Set(a.files.map((f) => f.id))]))
         for (const card of findCategory(tree(env), id)!.cards) {
           const files = named.get(card.id)
           if (!files) {
@@ -140,12 +147,12 @@ async function announceCategory(env: SyncEnv, run: RunState, id: string): Promis
     }
     const now = findCategory(tree(env), id)!
     const serverSynced =
-      data.update === true && now.serverSynced !== SyncState.unsynced ? 1 : now.serverSynced
+      data.update && now.serverSynced !== SyncState.unsynced ? 1 : now.serverSynced
     env.ops.updateCategory(
       {
         ...categoryOf(now),
         allSynced: SyncState.synced,
-        allUpdated: text(data.serverUpdated),
+        allUpdated: data.serverUpdated,
         serverSynced,
       },
       id,
@@ -163,11 +170,13 @@ async function fetchCategory(
 ): Promise<Stop | 'gone' | null> {
   const answer = await reads.get(categoryPath(local.id))
   if (answer.status !== 200) return { answer, fault: local.id }
-  const s = parseAnswer(answer.body)
-  const created = text(s.created)
+  const read = await answerOf('CategoryAnswer', answer)
+  if (!read.ok) return { answer: read.answer, fault: local.id }
+  const s = read.value
+  const created = s.created
   const twin = findTwin(tree(env), local.id, created, isSynced)
   const twinWasCurrent = twin !== undefined && twin.id === run.id
-  if (s.deleted === true) {
+  if (s.deleted) {
     group(env, () => {
       if (twin) env.ops.removeCategory(categoryOf(twin))
       env.ops.removeCategory(categoryOf(local))
@@ -182,16 +191,16 @@ async function fetchCategory(
     const wins = serverCopyTaken(twin, s, twin.name === s.name)
     const merged: CategoryRecord = {
       id: local.id,
-      name: wins ? text(s.name) : twin.name,
+      name: wins ? s.name : twin.name,
       deleted: twin.deleted,
       downloaded: twin.downloaded,
       global: 0,
       sync: twin.sync,
       created,
       synced: wins ? SyncState.synced : SyncState.changed,
-      updated: wins ? text(s.updated) : twin.updated,
+      updated: wins ? s.updated : twin.updated,
       serverSynced: SyncState.synced,
-      serverUpdated: text(s.serverUpdated),
+      serverUpdated: s.serverUpdated,
       allSynced: twin.deleted === 1 ? local.allSynced : SyncState.changed,
       allUpdated: twin.deleted === 1 ? local.allUpdated : null,
     }
@@ -202,9 +211,9 @@ async function fetchCategory(
   const wins = serverCopyTaken(local, s, local.name === s.name)
   const record: CategoryRecord = {
     ...categoryOf(local),
-    ...(wins ? { name: text(s.name), updated: text(s.updated), synced: SyncState.synced } : {}),
+    ...(wins ? { name: s.name, updated: s.updated, synced: SyncState.synced } : {}),
     created,
-    serverUpdated: text(s.serverUpdated),
+    serverUpdated: s.serverUpdated,
     serverSynced: SyncState.synced,
   }
   group(env, () => env.ops.updateCategory(record, local.id))
@@ -220,11 +229,13 @@ async function fetchCard(
 ): Promise<Stop | boolean> {
   const answer = await reads.get(cardPath(categoryId, local.id))
   if (answer.status !== 200) return { answer, fault: categoryId }
-  const c = parseAnswer(answer.body)
-  const created = text(c.created)
+  const read = await answerOf('CardAnswer', answer)
+  if (!read.ok) return { answer: read.answer, fault: categoryId }
+  const c = read.value
+  const created = c.created
   const category = findCategory(tree(env), categoryId)
   const twin = category && findTwin(category.cards, local.id, created)
-  if (c.deleted === true) {
+  if (c.deleted) {
     group(env, () => {
       if (twin) env.ops.removeCard(cardOf(twin))
       env.ops.removeCard(local)
@@ -236,15 +247,15 @@ async function fetchCard(
     const merged: CardRecord = {
       id: local.id,
       categoryId,
-      front: wins ? text(c.front) : twin.front,
-      back: wins ? text(c.back) : twin.back,
+      front: wins ? c.front : twin.front,
+      back: wins ? c.back : twin.back,
       deleted: twin.deleted,
       global: 0,
       created,
       synced: wins ? SyncState.synced : SyncState.changed,
-      updated: wins ? text(c.updated) : twin.updated,
+      updated: wins ? c.updated : twin.updated,
       serverSynced: SyncState.synced,
-      serverUpdated: text(c.serverUpdated),
+      serverUpdated: c.serverUpdated,
     }
     group(env, () => env.ops.mergeCard(merged, twin.id))
     return twin.deleted === 0
@@ -254,14 +265,14 @@ async function fetchCard(
     ...cardOf(local),
     ...(wins
       ? {
-          front: text(c.front),
-          back: text(c.back),
-          updated: text(c.updated),
+          front: c.front,
+          back: c.back,
+          updated: c.updated,
           synced: SyncState.synced,
         }
       : {}),
     created,
-    serverUpdated: text(c.serverUpdated),
+    serverUpdated: c.serverUpdated,
     serverSynced: SyncState.synced,
   }
   group(env, () => env.ops.updateCard(record, local.id))
@@ -278,11 +289,13 @@ async function fetchFile(
 ): Promise<Stop | null> {
   const answer = await reads.get(filePath(categoryId, cardId, local.id))
   if (answer.status !== 200) return { answer, fault: categoryId }
-  const f = parseAnswer(answer.body)
-  const created = text(f.created)
+  const read = await answerOf('FileAnswer', answer)
+  if (!read.ok) return { answer: read.answer, fault: categoryId }
+  const f = read.value
+  const created = f.created
   const card = findCard(findCategory(tree(env), categoryId), cardId)
   const twin = card && findTwin(card.files, local.id, created)
-  if (f.deleted === true) {
+  if (f.deleted) {
     group(env, () => {
       if (twin) env.ops.removeFile(twin)
       env.ops.removeFile(local)
@@ -295,15 +308,15 @@ async function fetchFile(
   const gone = (twin ?? local).deleted === 1
   const record: FileRecord = {
     ...local,
-    filename: gone ? null : text(f.filename),
-    base64: gone ? null : text(f.base64),
-    updated: gone ? (twin ?? local).updated : text(f.updated),
+    filename: gone ? null : f.filename,
+    base64: gone ? null : f.base64,
+    updated: gone ? (twin ?? local).updated : f.updated,
     deleted: gone ? 1 : 0,
     global: 0,
     created,
     synced: gone ? SyncState.changed : SyncState.synced,
     serverSynced: SyncState.synced,
-    serverUpdated: text(f.serverUpdated),
+    serverUpdated: f.serverUpdated,
   }
   group(env, () => {
     if (twin) env.ops.removeFile(twin)

@@ -10,8 +10,8 @@ import {
 } from '../data/records'
 import type { SyncEnv } from './syncTypes'
 
-// Small helpers of the run: stamp comparison, lenient answers, tree lookups, placeholders, and
-// the grouping of local writes.
+// Small helpers of the run: stamp comparison, the lenient reading of a refusal's body, tree
+// lookups, placeholders, and the grouping of local writes.
 
 // Local writes of one step go to storage as one group, ended even when a write throws.
 export function group(env: SyncEnv, writes: () => void): void {
@@ -36,7 +36,8 @@ export function isLater(a: unknown, b: unknown): boolean {
   return millis(a) > millis(b)
 }
 
-// Any JSON text that is not an object reads as an empty object, so missing fields are absent.
+// Any JSON text that is not an object reads as an empty object, so missing fields are absent:
+// for the bodies of refusals; answers are checked against the contract (syncAnswer.ts).
 export type Fields = Record<string, unknown>
 export function parseAnswer(body: string | null): Fields {
   if (!body) return {}
@@ -197,7 +198,7 @@ function changedOnOwnCopy(local: { synced: number }, mine: unknown): boolean {
 // would only move the record's server stamp and turn other devices' next edits into conflicts.
 export function serverCopyTaken(
   local: { synced: number; deleted: number; updated: string | null; serverUpdated: string | null },
-  server: Fields,
+  server: { updated: string | null; serverUpdated: string; mine?: true },
   sameContent: boolean,
 ): boolean {
   if (sameContent) return true

@@ -9,11 +9,11 @@ import {
   group,
   isLater,
   isSynced,
-  parseAnswer,
-  text,
   tree,
   type Fields,
 } from './syncRecords'
+import type { CardAnswer, CategoryAnswer, FileAnswer } from '@quorvel/contract'
+import { answerOf, isRecord } from './syncAnswer'
 import { base64Data, sendFile, sendJson } from './syncSend'
 import type { RequestResult, SyncEnv } from './syncTypes'
 
@@ -46,16 +46,16 @@ function seen(env: SyncEnv, category: CategoryRecord): Fields {
 
 function withContent(
   category: CategoryRecord,
-  a: Fields,
+  a: CategoryAnswer,
   allUpdated: string | null,
 ): CategoryRecord {
   return {
     ...categoryOf(category),
-    id: text(a.id) ?? category.id,
-    name: text(a.name),
-    created: text(a.created),
-    updated: text(a.updated),
-    serverUpdated: text(a.serverUpdated),
+    id: a.id,
+    name: a.name,
+    created: a.created,
+    updated: a.updated,
+    serverUpdated: a.serverUpdated,
     deleted: 0,
     downloaded: 1,
     global: 0,
@@ -88,8 +88,10 @@ async function uploadCategory(
       globalUpdated: env.store.syncUpdated2,
     })
     if (answer.status !== 200) return stop(answer)
-    const a = parseAnswer(answer.body)
-    const stamp = text(a.serverUpdated)
+    const read = await answerOf('CategoryAnswer', answer)
+    if (!read.ok) return { answer: read.answer, fault: c.id }
+    const a = read.value
+    const stamp = a.serverUpdated
     const record = withContent(findCategory(tree(env), c.id) ?? c, a, stamp)
     group(env, () => env.ops.updateCategory(record, c.id))
     setGlobal(env, stamp)
@@ -102,8 +104,10 @@ async function uploadCategory(
       ...seen(env, c),
     })
     if (answer.status !== 200) return stop(answer)
+    const read = await answerOf('DeletedAnswer', answer)
+    if (!read.ok) return { answer: read.answer, fault: c.id }
     group(env, () => env.ops.removeCategory(findCategory(tree(env), c.id) ?? c))
-    setGlobal(env, text(parseAnswer(answer.body).serverUpdated))
+    setGlobal(env, read.value.serverUpdated)
     return null
   }
   const answer = await sendJson(env, 'POST', `/api/category/${c.id}`, {
@@ -113,8 +117,10 @@ async function uploadCategory(
   })
   // A refused edit leaves the category's cards to go up all the same.
   if (answer.status !== 200) return refusedFor(run, answer) ? c.id : { answer, fault: c.id }
-  const a = parseAnswer(answer.body)
-  const stamp = text(a.serverUpdated)
+  const read = await answerOf('CategoryAnswer', answer)
+  if (!read.ok) return { answer: read.answer, fault: c.id }
+  const a = read.value
+  const stamp = a.serverUpdated
   const current = findCategory(tree(env), c.id) ?? c
   const allUpdated = isLater(stamp, current.allUpdated) ? stamp : current.allUpdated
   const record = withContent(current, a, allUpdated)
@@ -168,19 +174,24 @@ async function uploadFile(
           ...seen(env, category),
         })
   if (answer.status !== 200) return refusedFor(run, answer) ? null : { answer, fault: categoryId }
-  const a = parseAnswer(answer.body)
-  const stamp = text(a.serverUpdated)
+  const read =
+    f.synced === SyncState.unsynced
+      ? await answerOf('FileAnswer', answer)
+      : await answerOf('DeletedAnswer', answer)
+  if (!read.ok) return { answer: read.answer, fault: categoryId }
+  const a = read.value
+  const stamp = a.serverUpdated
   group(env, () => {
-    if (f.synced === SyncState.unsynced) {
+    if (isRecord<FileAnswer>(a)) {
       env.ops.updateFile(
         {
-          id: text(a.id) ?? f.id,
+          id: a.id,
           categoryId,
           cardId,
-          filename: text(a.filename),
-          base64: text(a.base64),
-          created: text(a.created),
-          updated: text(a.updated),
+          filename: a.filename,
+          base64: a.base64,
+          created: a.created,
+          updated: a.updated,
           serverUpdated: stamp,
           deleted: 0,
           global: 0,
@@ -249,13 +260,18 @@ async function uploadCard(
       if (card.synced === SyncState.unsynced || card.deleted === 1) return null
       id = card.id
     } else {
-      const a = parseAnswer(answer.body)
-      const stamp = text(a.serverUpdated)
+      const read =
+        card.synced === SyncState.changed && card.deleted === 1
+          ? await answerOf('DeletedAnswer', answer)
+          : await answerOf('CardAnswer', answer)
+      if (!read.ok) return { answer: read.answer, fault: categoryId }
+      const a = read.value
+      const stamp = a.serverUpdated
       const fresh = findCard(findCategory(tree(env), categoryId), card.id)
       const current = cardOf(fresh ?? card)
       // A card removed meanwhile is not written back, and has no files left to upload.
       files = fresh?.files ?? []
-      if (card.synced === SyncState.changed && card.deleted === 1) {
+      if (!isRecord<CardAnswer>(a)) {
         id = null
         group(env, () => {
           env.ops.removeCard(current)
@@ -263,15 +279,15 @@ async function uploadCard(
         })
         raiseGlobal(env, stamp)
       } else {
-        id = text(a.id) ?? card.id
+        id = a.id
         const record = {
           ...current,
           id,
           categoryId,
-          front: text(a.front),
-          back: text(a.back),
-          created: text(a.created),
-          updated: text(a.updated),
+          front: a.front,
+          back: a.back,
+          created: a.created,
+          updated: a.updated,
           serverUpdated: stamp,
           deleted: 0 as const,
           global: 0 as const,

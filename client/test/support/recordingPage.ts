@@ -3,8 +3,8 @@ import { bindOperations } from '../../src/data/operations'
 import type { SqlValue } from '../../src/data/records'
 import { isLiveCategory } from '../../src/data/validation'
 import type { SyncResult } from '../../src/sync/syncTypes'
-import type { CardPageDeps } from '../../src/pages/card-add/cardSave'
-import type { CategoryPageDeps } from '../../src/pages/category-add/categorySave'
+import type { CardPageDeps } from '../../src/pages/card-form/cardSave'
+import type { CategoryPageDeps } from '../../src/pages/category-form/categorySave'
 
 // For tests of the card and category flows: the real store operations over a storage that
 // records its statements, and a page that records what it was told to do.

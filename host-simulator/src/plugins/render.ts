@@ -1,7 +1,8 @@
 // RenderPlugin: the host's drawing of a LaTeX text for the share sheet. `render` loads the app's
 // layout page in a frame as wide as the image, lays the text out there with `renderMath` and,
 // once the page calls `Android.finished()`, draws the page's measuring block through the same
-// SVG image as the browser build, with the page's own style sheets and their fonts inlined.
+// SVG image as the browser build, with the page's own style sheets and their fonts inlined, at
+// exactly the requested size in device pixels.
 // The PNG it would hand to the share sheet is kept for tests (`images()`) and is the payload.
 // A picture that cannot be drawn never completes, as the host's failures do.
 
@@ -108,7 +109,7 @@ export function createRenderPlugin(options: RenderPluginOptions): RenderPlugin {
       await layout.fonts.ready
       styles ??= inlinedStyles(layout)
       const measure = layout.getElementById('measure')!
-      const box = measure.getBoundingClientRect()
+      const ratio = win.devicePixelRatio || 1
       const url = await drawThroughSvg({
         doc: layout,
         styleText: await styles,
@@ -123,11 +124,13 @@ export function createRenderPlugin(options: RenderPluginOptions): RenderPlugin {
           page.appendChild(measure.cloneNode(true))
           return page
         },
-        // The host draws whole page units.
-        width: Math.ceil(box.width),
-        height: Math.ceil(box.height),
-        ratio: win.devicePixelRatio || 1,
+        // A host draws exactly the size it was asked for: what the layout page holds beyond it
+        // is cut, as on a device.
+        width: args.width / ratio,
+        height: args.height / ratio,
+        ratio,
         background: args.backgroundColor,
+        exact: { pixelWidth: args.width, pixelHeight: args.height },
       })
       const png = url.slice(url.indexOf(',') + 1)
       images.push({ args, png })

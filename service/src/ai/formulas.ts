@@ -76,3 +76,32 @@ export function formulaError(text: string): string | null {
   }
   return null
 }
+
+// A formula whose every backslash is doubled, with `\\` before a letter (`\\sin x`), went
+// through JSON escaping twice: KaTeX takes it (`\\` is a line break) and shows "s i n x".
+// Such formulas get their backslashes halved; a formula with any single backslash is left as
+// it stands, since its `\\` is a real line break.
+function undoneFormula(tex: string): string {
+  if (!/\\\\[A-Za-z]/.test(tex)) return tex
+  const runs = tex.match(/\\+/g) ?? []
+  if (runs.some((run) => run.length % 2 === 1)) return tex
+  return tex.replace(/\\+/g, (run) => run.slice(run.length / 2))
+}
+
+export function undoDoubledEscapes(text: string): string {
+  if (!text.includes('\\\\')) return text
+  let result = ''
+  let rest = text
+  for (const formula of findFormulas(text)) {
+    const delimiter = formula.display ? '$$' : '$'
+    const at = rest.indexOf(delimiter + formula.tex)
+    const start = at + delimiter.length
+    const end = start + formula.tex.length + (formula.unclosed ? 0 : delimiter.length)
+    result +=
+      rest.slice(0, start) +
+      undoneFormula(formula.tex) +
+      rest.slice(start + formula.tex.length, end)
+    rest = rest.slice(end)
+  }
+  return result + rest
+}

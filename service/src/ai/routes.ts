@@ -1,26 +1,31 @@
+// The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { Type, type TSchema } from '@sinclair/typebox'
+import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
 import { admitAiRequest, memoryMinuteCounter, type AiLimits } from './limits'
 import { aiRefusal, createAiClient, NOT_CONFIGURED, UNAVAILABLE, type AiClient } from './provider'
-import { generateCards } from './generate'
+import { generateCards, type Source } from './generate'
+import { checkProviderModels } from './models'
+import { waitKind } from '@quorvel/contract/waits'
 import { cardOfContent, cardOfReference, isReference, judge, requireTranscriber } from './review'
 import { recognise } from './ocr'
 import { userSlots } from './concurrency'
 import { byteBudget, type Share } from './inflight'
 import { jpegUrl, PICTURE_LIMITS, preparePictures, scaledJpeg } from './pictures'
 import {
+  GenerateAnswer,
   GenerateBody,
-  Judgement,
+  NOTES_MAX,
+  OcrAnswer,
   OcrBody,
   OcrQuery,
-  Recognised,
+  ReviewAnswer,
   ReviewBody,
   TOPIC_MAX,
-} from './schemas'
+} from '@quorvel/contract'
 import {
   MAX_JSON_CHARS,
   MAX_PAYLOAD_BYTES,
@@ -57,6 +62,19 @@ function topicOf(topic: string): string {
   return trimmed
 }
 
+// What the cards are to be made of: a topic, pasted notes, or a picture of notes.
+async function sourceOf(body: GenerateBody, payload: Buffer | null): Promise<Source> {
+  if ('topic' in body || 'notes' in body) {
+    if (payload) throw bad('Unexpected part payload')
+    if ('topic' in body) return { kind: 'topic', topic: topicOf(body.topic) }
+    const text = body.notes.trim()
+    if (!text) throw bad('Please paste your notes.')
+    if (text.length > NOTES_MAX) throw bad(`Notes must be at most ${NOTES_MAX} characters.`)
+    return { kind: 'notes', text }
+  }
+  return { kind: 'picture', url: await photoUrl(pictureOf(payload)) }
+}
+
 const NOT_A_PICTURE = 'The picture must be a JPEG or PNG image.'
 
 function pictureOf(payload: Buffer | null): Buffer {
@@ -72,7 +90,6 @@ async function photoUrl(payload: Buffer): Promise<string> {
   return jpegUrl(jpeg)
 }
 
-// The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const client = app.config.ai ? createAiClient(app.config.ai) : null
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -84,6 +101,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     perMinute: app.config.aiRateLimit,
     perDay: app.config.aiDailyLimit,
   }
+  // Not awaited: the service starts whatever the provider says; the log tells the operator.
+  if (client) app.addHook('onReady', async () => void checkProviderModels(client.config, app.log))
 
   await app.register(multipart, {
     limits: {
@@ -144,33 +163,33 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  const CardsAnswer = Type.Object({
-    cards: Type.Array(Type.Object({ front: Type.String(), back: Type.String() })),
-  })
-
-  routes.post('/api/generate', { schema: { response: { 200: CardsAnswer } } }, (request) =>
+  routes.post('/api/generate', { schema: { response: { 200: GenerateAnswer } } }, (request) =>
     oneOfFew(request, async () => {
       const ai = providerFor()
-      const deadline = Date.now() + ai.config.generateTimeoutMs
-      const { json } = await readAiUpload(request)
+      const deadline = Date.now() + ai.config.deadlines[waitKind('/api/generate', false)]
+      const { json, payload } = await readAiUpload(request)
       const body = parsePart(GenerateBody, json)
-      const topic = topicOf(body.topic)
-      return ask(request, 0, deadline, async () => ({
-        cards: await generateCards(ai, topic, body.count, deadline, request.log),
-      }))
+      const source = await sourceOf(body, payload)
+      const bytes = source.kind === 'picture' ? source.url.length : 0
+      return ask(request, bytes, deadline, () =>
+        generateCards(ai, source, body.count, deadline, request.log),
+      )
     }),
   )
 
-  routes.post('/api/review', { schema: { response: { 200: Judgement } } }, (request) =>
+  routes.post('/api/review', { schema: { response: { 200: ReviewAnswer } } }, (request) =>
     oneOfFew(request, async () => {
       const ai = providerFor()
-      const deadline = Date.now() + ai.config.timeoutMs
+      const arrived = Date.now()
       const { json, payload } = await readAiUpload(request)
+      const deadline = arrived + ai.config.deadlines[waitKind('/api/review', payload !== null)]
       const body = parsePart(ReviewBody, json)
       let recording: { data: Buffer; name: string } | null = null
       let photo: string | null = null
       if (body.type === 'text') {
         if (body.answer === undefined) throw bad('Missing answer')
+        // As the app itself refuses it.
+        if (!body.answer.trim()) throw bad('Please enter an answer.')
       } else if (body.type === 'audio') {
         requireTranscriber(ai)
         if (!payload) throw bad('Missing part payload')
@@ -206,12 +225,13 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   // `image=false` is the share page's form of the same request; the answer is the same.
   routes.post(
     '/api/ocr',
-    { schema: { querystring: OcrQuery, response: { 200: Recognised } } },
+    { schema: { querystring: OcrQuery, response: { 200: OcrAnswer } } },
     (request) =>
       oneOfFew(request, async () => {
         const ai = providerFor()
-        const deadline = Date.now() + ai.config.timeoutMs
+        const arrived = Date.now()
         const { json, payload } = await readAiUpload(request)
+        const deadline = arrived + ai.config.deadlines[waitKind('/api/ocr', payload !== null)]
         if (json !== undefined) parsePart(OcrBody, json)
         const picture = await photoUrl(pictureOf(payload))
         return ask(request, picture.length, deadline, () =>

@@ -2,11 +2,14 @@ import type { FastifyRequest } from 'fastify'
 import { Refused } from '../sync/refusal'
 import { readForm, type Form } from '../http/multipart'
 
-export const MAX_PAYLOAD_BYTES = 10 * 1024 * 1024
+import { LIMIT_MESSAGES, MAX_BASE64_CHARS, MAX_FILE_BYTES } from '@quorvel/contract'
+
+export const MAX_PAYLOAD_BYTES = MAX_FILE_BYTES
+export { MAX_BASE64_CHARS }
 // The part `json` of a review may carry the card's pictures as data URLs.
 export const MAX_JSON_CHARS = 16 * 1024 * 1024
 
-const TOO_LARGE = 'Files can be at most 10 MB.'
+const TOO_LARGE = LIMIT_MESSAGES.size
 
 export type AiUpload = Form
 

@@ -17,7 +17,13 @@ import {
 import { isLocalRequest, isLoopbackHost } from './loopback'
 import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } from './sessions'
 import { googleVerifier, type GoogleVerifier } from './google'
-import { LoginBody, LoginAnswer, LogoutQuery, ProvidersAnswer, UpdateAnswer } from './schemas'
+import {
+  LoginBody,
+  LoginAnswer,
+  LogoutQuery,
+  ProvidersAnswer,
+  UpdateAnswer,
+} from '@quorvel/contract'
 import {
   LOCAL_ISSUER,
   LOCAL_SUBJECT,

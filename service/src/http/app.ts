@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
+import { FormatRegistry } from '@sinclair/typebox'
+import { isStoredInstant } from '../sync/instant'
 import type { Config } from '../config'
 import { databasePlugin } from '../db/plugin'
 import { landingPage, notFoundPage, robotsTxt } from './pages'
@@ -58,6 +60,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // fields instead of stripping them and bodies are never coerced (a mistyped field is a 400
   // and changes nothing).
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  // The contract's stamps name this format; only the service checks them.
+  FormatRegistry.Set('instant', isStoredInstant)
   installErrorHandler(app)
   acceptEmptyJson(app)
   const inline = new InlineScripts()

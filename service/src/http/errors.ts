@@ -1,11 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Refusal } from '@quorvel/contract'
 
-// The one shape of every refusal the service sends: a message a person can read, and a reason
-// a program can branch on.
-export interface ErrorBody {
-  message: string
-  reason: string
-}
+// The one shape of every refusal the service sends (the contract's `Refusal`).
+export type ErrorBody = Refusal
 
 // Thrown anywhere in a request (inside a transaction it rolls it back); the error handler turns
 // it into an ErrorBody with its status.

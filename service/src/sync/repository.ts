@@ -6,7 +6,6 @@ import {
   type Transaction,
 } from 'kysely'
 import type { Database } from '../db/database'
-import { CHUNK_BYTES } from '../db/migrations/0006_file_contents'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import './tables'
 import { EPOCH } from './stamps'
@@ -14,6 +13,10 @@ import { EPOCH } from './stamps'
 // Every statement of the sync tables. Each takes the transaction it runs in, and every lookup
 // names the user, so another user's ids read as unknown.
 export type Tx = Kysely<Database> | Transaction<Database>
+
+// A file's contents are kept in chunks of this many bytes, a multiple of 3 so that the Base64
+// texts of consecutive chunks join into the Base64 text of the whole.
+export const CHUNK_BYTES = 3 * 16 * 1024
 
 // Everything the sync keeps of a user, for the deletion of the account.
 export async function deleteUserRecords(tx: Tx, userId: string): Promise<void> {

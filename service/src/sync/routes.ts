@@ -26,10 +26,12 @@ import {
   EditCategoryBody,
   FileAnswer,
   FileParams,
-} from './schemas'
+  LIMIT_MESSAGES,
+  MAX_BASE64_CHARS,
+  MAX_FILE_BYTES,
+} from '@quorvel/contract'
 
-export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024
-const MAX_BASE64_CHARS = Math.ceil(MAX_ATTACHMENT_BYTES / 3) * 4
+export const MAX_ATTACHMENT_BYTES = MAX_FILE_BYTES
 // A whole upload: the file as Base64 text, the json part and the form around them.
 export const MAX_UPLOAD_BYTES = 14 * 1024 * 1024
 // The json part is a few stamps and a file name.
@@ -71,7 +73,7 @@ function normalStamps<T extends object>(body: T): T {
 
 // Every limit refusal of a record is a 456, whose message the app shows; the app leaves the
 // record marked and goes on with its other changes.
-const TOO_LARGE = 'Files can be at most 10 MB.'
+const TOO_LARGE = LIMIT_MESSAGES.size
 const tooLarge = () => new Refused(456, 'too-large', TOO_LARGE)
 
 // Reads the parts `json` and `payload` (the file's bytes, or their Base64 text as a field).

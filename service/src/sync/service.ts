@@ -15,14 +15,15 @@ import type {
   EditCardBody,
   EditCategoryBody,
   FileAnswer,
-} from './schemas'
+} from '@quorvel/contract'
 import { EPOCH, clampUpdated, nextStamp } from './stamps'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import { toDataUrl } from './dataUrl'
 import { userQueue } from './userQueue'
+import { normalInstant } from './instant'
+import { LIMIT_MESSAGES, MAX_CARDS_PER_CATEGORY, MAX_FILES_PER_CARD } from '@quorvel/contract'
 
-export const MAX_CARDS_PER_CATEGORY = 10_000
-export const MAX_FILES_PER_CARD = 100
+export { MAX_CARDS_PER_CATEGORY, MAX_FILES_PER_CARD }
 
 export interface SyncContext {
   db: Db
@@ -78,9 +79,10 @@ function laterThanStored(updated: string, stored: string | null): string {
     : new Date(floor).toISOString()
 }
 
-// Texts of other forms ("+02:00") would not compare as texts against the stored stamps.
-function normal(stamp: string | null | undefined): string | null {
-  return stamp ? new Date(Date.parse(stamp)).toISOString() : null
+// An announcement's stamp in the stored form: texts of other forms ("+02:00") would not compare
+// as texts against the stored stamps.
+function storedForm(stamp: string | null | undefined): string | null {
+  return stamp ? normalInstant(stamp) : null
 }
 
 // A device whose upload reached the service but whose answer it never got holds a local change
@@ -131,7 +133,11 @@ export async function announce(ctx: SyncContext, body: AnnounceBody) {
   const complete = body.full === true || !body.updated
   return snapshot(ctx, async (tx) => {
     const last = await repo.readUserStamp(tx, ctx.userId)
-    const rows = await repo.listCategories(tx, ctx.userId, complete ? null : normal(body.updated))
+    const rows = await repo.listCategories(
+      tx,
+      ctx.userId,
+      complete ? null : storedForm(body.updated),
+    )
     return {
       categories: rows.map((r) => ({ id: r.id, allUpdated: r.all_updated })),
       serverUpdated: last ?? EPOCH,
@@ -142,7 +148,7 @@ export async function announce(ctx: SyncContext, body: AnnounceBody) {
 
 export async function announceCategory(ctx: SyncContext, id: string, body: AnnounceBody) {
   const complete = body.full === true || !body.updated
-  const after = complete ? null : normal(body.updated)
+  const after = complete ? null : storedForm(body.updated)
   return snapshot(ctx, async (tx) => {
     const category = await repo.findCategory(tx, ctx.userId, id)
     if (!category) throw notFound()
@@ -286,11 +292,7 @@ export function createCard(
     const { fact } = await categoryFacts(tx, ctx, categoryId)
     refuse(checkUpload({ view: body, userLast, category: fact }))
     if (await repo.hasLiveCards(tx, ctx.userId, categoryId, MAX_CARDS_PER_CATEGORY)) {
-      throw new Refused(
-        456,
-        'too-many-cards',
-        `A category can hold at most ${MAX_CARDS_PER_CATEGORY} cards.`,
-      )
+      throw new Refused(456, 'too-many-cards', LIMIT_MESSAGES.cards)
     }
     const row: SyncCardTable = {
       id: randomUUID(),
@@ -366,11 +368,7 @@ export function createFile(
     const { category, card } = await cardFacts(tx, ctx, categoryId, cardId)
     refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
     if ((await repo.countLiveFiles(tx, ctx.userId, cardId)) >= MAX_FILES_PER_CARD) {
-      throw new Refused(
-        456,
-        'too-many-files',
-        `A card can have at most ${MAX_FILES_PER_CARD} attachments.`,
-      )
+      throw new Refused(456, 'too-many-files', LIMIT_MESSAGES.files)
     }
     const row: SyncFileTable = {
       id: randomUUID(),

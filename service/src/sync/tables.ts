@@ -48,7 +48,7 @@ export interface SyncFileTable {
   server_updated: string
 }
 
-// The contents of a file, in chunks of CHUNK_BYTES (migration 0006_file_contents).
+// The contents of a file, in chunks of CHUNK_BYTES (repository.ts).
 export interface SyncFileChunkTable {
   file_id: string
   seq: number

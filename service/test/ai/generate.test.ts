@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, type TestApp, type TestUser } from '../helpers'
 import { promptText, startFakeProvider, type FakeProvider } from '../support/aiProvider'
-import { aiCall } from './call'
+import { aiCall, GIF, JPEG } from './call'
 
 const UNREADABLE = 'The AI answer could not be read. Please try again.'
 const UNAVAILABLE = 'The AI service is not available right now. Please try again later.'
@@ -21,8 +21,7 @@ describe('card generation against an OpenAI-compatible provider', () => {
       env: { AI_BASE_URL: provider.baseUrl, AI_API_KEY: 'test-key', AI_MODEL: 'text-model' },
       // Short enough for a test to wait out, long enough for one answer on a busy machine.
       configure: (config) => {
-        config.ai!.generateTimeoutMs = 3000
-        config.ai!.timeoutMs = 3000
+        config.ai!.deadlines = { generate: 3000, payload: 3000, other: 3000 }
       },
     })
   })
@@ -50,7 +49,9 @@ describe('card generation against an OpenAI-compatible provider', () => {
       type: 'object',
       required: ['cards'],
     })
-    expect(promptText(request)).toContain('Write 10 flash cards on this topic: Powers of x')
+    expect(promptText(request)).toContain(
+      'Write 10 flash cards on the topic in this JSON object:\n{"topic":"Powers of x"}',
+    )
   })
 
   it('keeps at most count cards, unique fronts ignoring case, sides of 1 to 4096 characters', async () => {
@@ -91,7 +92,7 @@ describe('card generation against an OpenAI-compatible provider', () => {
       body: { message: UNREADABLE },
     })
     expect(provider.chats()).toHaveLength(2)
-    expect(promptText(provider.chats()[1])).toContain('/cards/0/back')
+    expect(promptText(provider.chats()[1])).toContain('every card needs a "front" and a "back"')
   })
 
   it.each([
@@ -222,7 +223,14 @@ describe('card generation against an OpenAI-compatible provider', () => {
 
   it.each([
     ['a count other than 10 or 20', { count: 15, topic: 'Sets' }, 'Invalid part json'],
-    ['no topic', { count: 10 }, 'Invalid part json'],
+    ['no topic, notes or picture', { count: 10 }, 'Missing part payload'],
+    ['a topic and notes', { count: 10, topic: 'Sets', notes: 'A set' }, 'Invalid part json'],
+    ['notes of blanks', { count: 10, notes: ' \n ' }, 'Please paste your notes.'],
+    [
+      'notes of 4097 characters',
+      { count: 10, notes: 'n'.repeat(4097) },
+      'Notes must be at most 4096 characters.',
+    ],
     ['an unknown field', { count: 10, topic: 'Sets', extra: 1 }, 'Invalid part json'],
     ['a topic of blanks', { count: 10, topic: ' \t ' }, 'Please enter a topic.'],
     ['65 characters', { count: 10, topic: 'a'.repeat(65) }, 'Topic must be at most 64 characters.'],
@@ -230,6 +238,41 @@ describe('card generation against an OpenAI-compatible provider', () => {
   ])('refuses %s with 400 and asks nothing', async (_, json, message) => {
     expect(await generate(json)).toMatchObject({ status: 400, body: { message } })
     expect(provider.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['a topic with a picture', { count: 10, topic: 'Sets' }, JPEG, 'Unexpected part payload'],
+    ['notes with a picture', { count: 10, notes: 'A set' }, JPEG, 'Unexpected part payload'],
+    ['a GIF of notes', { count: 10 }, GIF, 'The picture must be a JPEG or PNG image.'],
+  ])('refuses %s with 400 and asks nothing', async (_, json, payload, message) => {
+    expect(await aiCall(service.app, user, '/api/generate', json, payload)).toMatchObject({
+      status: 400,
+      body: { message },
+    })
+    expect(provider.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['as the model gives it', '  Riemann sums ', 'Riemann sums'],
+    ['on one line', 'Limits\nand continuity', 'Limits and continuity'],
+    [
+      'cut at a word after 64 characters',
+      'Integration by parts, substitution and partial fractions for rational functions',
+      'Integration by parts, substitution and partial fractions for',
+    ],
+    ['without "$$"', 'Sums $$\\sum k$$', 'Sums \\sum k'],
+    ['"My notes" when it gives none', '  ', 'My notes'],
+  ])('names the category from notes %s', async (_, name, expected) => {
+    provider.enqueue({ json: { name, cards: cards(2) } })
+    expect(await generate({ count: 10, notes: 'Some notes' })).toEqual({
+      status: 200,
+      body: { name: expected, cards: cards(2) },
+    })
+    const [request] = provider.chats()
+    expect(request.body.model).toBe('text-model')
+    expect(request.body.response_format?.json_schema?.schema).toMatchObject({
+      required: ['name', 'cards'],
+    })
   })
 
   it.each([

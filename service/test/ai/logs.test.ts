@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeProvider, type FakeProvider } from '../support/aiProvider'
 import { JPEG, RECORDINGS } from './call'
 import { startServiceProcess, type ServiceProcess } from '../support/serviceProcess'
+import { REFUSALS } from '../support/providerModes'
 
 // The real service process at its most talkative, to read exactly what it writes to its log.
 describe('the service log around AI requests', () => {
@@ -22,6 +23,33 @@ describe('the service log around AI requests', () => {
   afterAll(async () => {
     await service.stop()
     await provider.close()
+  })
+
+  it("names what the provider refused in the provider's words, without the request", async () => {
+    const { localCredential } = (await (await fetch(`${base}/api/auth/providers`)).json()) as {
+      localCredential: string
+    }
+    const { token } = (await (
+      await fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ idToken: localCredential }),
+      })
+    ).json()) as { token: string }
+    provider.reset()
+    provider.enqueue(REFUSALS.jsonSchema.reply, { status: 401 })
+    const form = new FormData()
+    form.append('json', JSON.stringify({ count: 10, topic: 'REFUSED-TOPIC-1' }))
+    const res = await fetch(`${base}/api/generate`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    })
+    expect(res.status).toBe(456)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(service.output()).toContain('refused part of the request')
+    expect(service.output()).toContain('but got: json_schema')
+    expect(service.output()).not.toContain('REFUSED-TOPIC')
   })
 
   it('holds no prompt, answer, picture, recording or provider key, and still names failures', async () => {

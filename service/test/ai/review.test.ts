@@ -106,9 +106,13 @@ describe.each(testDatabases)('answer review on %s', (database) => {
     const [request] = provider.chats()
     expect(request.body.model).toBe('vision-model')
     expect(request.body.response_format?.type).toBe('json_schema')
-    expect(promptText(request)).toContain('Area of a $2 \\times 2$ square?')
-    expect(promptText(request)).toContain('$4\\,\\mathrm{m}^2$')
-    expect(promptText(request)).toContain("Student's answer:\n4 square metres")
+    expect(promptText(request)).toContain(
+      JSON.stringify({
+        front: 'Area of a $2 \\times 2$ square? ![square](square.png)',
+        back: '$4\\,\\mathrm{m}^2$',
+        answer: '4 square metres',
+      }),
+    )
     // The picture, not the sound.
     expect(await sentAsJpeg(promptImages(request))).toEqual(['jpeg'])
     expect(promptText(request)).toContain('Picture square.png of the card:')
@@ -216,7 +220,7 @@ describe.each(testDatabases)('answer review on %s', (database) => {
     const transcription = provider.requests[0] as TranscriptionRequest
     expect(transcription).toMatchObject({ kind: 'transcription', model: 'speech-model' })
     expect(transcription.file.bytes.equals(Buffer.from(bytes))).toBe(true)
-    expect(promptText(provider.chats()[0])).toContain("Student's answer:\nfour square metres")
+    expect(promptText(provider.chats()[0])).toContain('"answer":"four square metres"')
   })
 
   it('sends a photographed answer to the vision model; a Base64 field works like a file part', async () => {
@@ -232,6 +236,7 @@ describe.each(testDatabases)('answer review on %s', (database) => {
 
   it.each([
     ['a text review without an answer', { front: 'a', back: 'b', type: 'text' }, undefined],
+    ['a blank typed answer', { front: 'a', back: 'b', type: 'text', answer: ' \n\t ' }, undefined],
     ['a spoken answer without a recording', { front: 'a', back: 'b', type: 'audio' }, undefined],
     ['a picture as a recording', { front: 'a', back: 'b', type: 'audio' }, JPEG],
     ['a photo that is a GIF', { front: 'a', back: 'b', type: 'image' }, GIF],

@@ -43,16 +43,21 @@ export interface TranscriptionRequest {
 export type RecordedRequest = ChatRequest | TranscriptionRequest
 
 export type ProviderReply =
-  // Chat: the assistant message's content is this value as JSON text.
-  | { json: unknown }
+  // Chat: the assistant message's content is this value as JSON text; `finishReason` is
+  // "stop" unless given ("length": cut off by the token limit).
+  | { json: unknown; finishReason?: string }
   // Chat: the assistant message's content exactly as given (for unreadable answers).
-  | { content: string }
+  | { content: string; finishReason?: string }
   // Transcription: the recognised text.
   | { text: string }
-  // Any request: an HTTP error with this status (and an OpenAI-style error body).
-  | { status: number }
+  // Any request: an HTTP error with this status, and the given body (by default an
+  // OpenAI-style error body) and headers (a Retry-After, say).
+  | { status: number; body?: unknown; headers?: Record<string, string> }
   // Any request: no answer until the client gives up or the double closes.
   | { hang: true }
+  // Any request: a 200 and its headers at once, then a space every `everyMs` and never the end,
+  // as a server does that streams an answer it is still working on.
+  | { trickle: { everyMs: number } }
 // Any reply may be held back for a while first.
 
 export type Scripted = ProviderReply & { delayMs?: number }
@@ -68,6 +73,10 @@ export interface FakeProvider {
   enqueue(...replies: Scripted[]): void
   // The reply when the queue is empty; by default a 500.
   fallback: (request: RecordedRequest) => Scripted
+  // The ids `GET …/models` lists; null: that path answers 404, as on some servers.
+  models: string[] | null
+  // How often `GET …/models` was asked.
+  modelLists: number
   // The chat requests only, most recent last.
   chats(): ChatRequest[]
   reset(): void
@@ -88,14 +97,19 @@ function send(response: ServerResponse, status: number, body: unknown): void {
   response.end(JSON.stringify(body))
 }
 
-function completion(model: string, content: string) {
+function completion(model: string, content: string, finishReason = 'stop') {
   return {
     id: `chatcmpl-${Math.random().toString(36).slice(2)}`,
     object: 'chat.completion',
     created: Math.floor(Date.now() / 1000),
     model,
     choices: [
-      { index: 0, message: { role: 'assistant', content }, finish_reason: 'stop', logprobs: null },
+      {
+        index: 0,
+        message: { role: 'assistant', content },
+        finish_reason: finishReason,
+        logprobs: null,
+      },
     ],
     usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
   }
@@ -127,28 +141,55 @@ export async function startFakeProvider(): Promise<FakeProvider> {
   const queue: Scripted[] = []
   const requests: RecordedRequest[] = []
   const servedMs: number[] = []
+  const trickles = new Set<ReturnType<typeof setInterval>>()
   const server = createServer((request, response) => {
     const arrived = performance.now()
     response.on('finish', () => servedMs.push(performance.now() - arrived))
     void (async () => {
       const path = new URL(request.url ?? '/', 'http://localhost').pathname
+      if (request.method === 'GET' && path.endsWith('/models')) {
+        provider.modelLists++
+        if (!provider.models) return send(response, 404, { error: 'not found' })
+        return send(response, 200, {
+          object: 'list',
+          data: provider.models.map((id) => ({ id, object: 'model', owned_by: 'test' })),
+        })
+      }
       const recorded = request.method === 'POST' ? await record(request, path) : null
       if (!recorded) return send(response, 404, { error: { message: 'not found' } })
       requests.push(recorded)
       const reply = queue.shift() ?? provider.fallback(recorded)
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs))
       if ('hang' in reply) return
-      if ('status' in reply) {
-        return send(response, reply.status, {
-          error: { message: `scripted ${reply.status}`, type: 'server_error' },
+      if ('trickle' in reply) {
+        response.writeHead(200, { 'content-type': 'application/json' })
+        response.write(' ')
+        const timer = setInterval(() => response.write(' '), reply.trickle.everyMs)
+        trickles.add(timer)
+        response.on('close', () => {
+          clearInterval(timer)
+          trickles.delete(timer)
         })
+        return
+      }
+      if ('status' in reply) {
+        response.writeHead(reply.status, {
+          'content-type': 'application/json',
+          ...reply.headers,
+        })
+        return response.end(
+          JSON.stringify(
+            reply.body ?? { error: { message: `scripted ${reply.status}`, type: 'server_error' } },
+          ),
+        )
       }
       if (recorded.kind === 'transcription') {
         return send(response, 200, { text: 'text' in reply ? reply.text : '' })
       }
       const content =
         'json' in reply ? JSON.stringify(reply.json) : 'content' in reply ? reply.content : ''
-      send(response, 200, completion(recorded.body.model, content))
+      const finish = 'finishReason' in reply ? reply.finishReason : undefined
+      send(response, 200, completion(recorded.body.model, content, finish))
     })().catch(() => {
       if (!response.headersSent) send(response, 400, { error: { message: 'bad request' } })
     })
@@ -162,6 +203,8 @@ export async function startFakeProvider(): Promise<FakeProvider> {
     servedMs,
     enqueue: (...replies) => void queue.push(...replies),
     fallback: () => ({ status: 500 }),
+    models: null,
+    modelLists: 0,
     chats: () => requests.filter((r): r is ChatRequest => r.kind === 'chat'),
     reset() {
       queue.length = 0
@@ -170,6 +213,7 @@ export async function startFakeProvider(): Promise<FakeProvider> {
     },
     close: () =>
       new Promise<void>((done) => {
+        for (const timer of trickles) clearInterval(timer)
         server.closeAllConnections()
         server.close(() => done())
       }),

@@ -3,7 +3,7 @@ import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findOrCreateAccount } from '../../src/auth/accounts'
 import { openDatabase } from '../../src/db/database'
-import { CHUNK_BYTES } from '../../src/db/migrations/0006_file_contents'
+import { CHUNK_BYTES } from '../../src/sync/repository'
 import { migrations } from '../../src/db/migrations'
 import {
   buildTestApp,

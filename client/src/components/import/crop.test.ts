@@ -16,6 +16,9 @@ describe('the picture that is sent', () => {
     [1000, 1000, [999, 999], [1000, 1000]],
     [1500, 3000, [499, 999], [500, 1000]],
     [1001, 1001, [999, 999], [1000, 1000]],
+    // A letter page at 288 dpi: 1000 ÷ 3168 in floating point must not cost the last row.
+    [2448, 3168, [771, 999], [(2448 * 1000) / 3168, 1000]],
+    [3168, 2448, [999, 771], [1000, (2448 * 1000) / 3168]],
     // A thin strip: its short side comes out as fractions, dropped.
     [4000, 30, [999, 6], [1000, 7.5]],
   ])('a crop of %i × %i is sent as %o, drawn at %o', (w, h, canvas, draw) => {

@@ -56,12 +56,14 @@ export function fitCropBoxToImage(box: Box, image: Box): Box | null {
 // otherwise come out half covered.
 export function outputSize(crop: Size): { canvas: Size; draw: Size } {
   const { width: w, height: h } = crop
-  let f = 1
-  if (w > MAX_SIDE || h > MAX_SIDE) f = w > h ? MAX_SIDE / w : MAX_SIDE / h
-  return {
-    canvas: { width: Math.floor(w * f - 1), height: Math.floor(h * f - 1) },
-    draw: { width: w * f, height: h * f },
-  }
+  const longer = Math.max(w, h)
+  // Multiplied before dividing, so that the longer side comes out at exactly 1000: 3168 ×
+  // (1000 ÷ 3168) falls just under 1000 in floating point, and its surface a pixel short.
+  const scaled = (side: number) => (longer > MAX_SIDE ? (side * MAX_SIDE) / longer : side)
+  const draw = { width: scaled(w), height: scaled(h) }
+  // Fractions dropped, but not a pixel lost to rounding noise just under a whole number.
+  const surface = (side: number) => Math.floor(side - 1 + 1e-9)
+  return { canvas: { width: surface(draw.width), height: surface(draw.height) }, draw }
 }
 
 // The upload name: development builds keep the picked file's name for the server's logs.

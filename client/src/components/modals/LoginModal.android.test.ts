@@ -66,6 +66,9 @@ test('"Sign in with Google" asks the host once per second; a late credential of 
   await wrapper.find('#loginAndroid').trigger('click')
   logins[1](`new-credential`, false, null)
   await flushPromises()
+  // The answers' checker loads apart from the first page.
+  await vi.dynamicImportSettled()
+  await flushPromises()
   expect(requests).toEqual(['/api/auth/login {"idToken":"new-credential"}'])
   expect([store.token, store.userId, store.modal]).toEqual(['t', 'u', null])
   expect(wrapper.emitted('login')).toHaveLength(1)

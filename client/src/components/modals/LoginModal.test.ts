@@ -59,6 +59,9 @@ async function openModal(type: LoginType = 'all') {
   mounted.push(wrapper)
   store.setModal('login')
   await flushPromises()
+  // The answers' checker loads apart from the first page.
+  await vi.dynamicImportSettled()
+  await flushPromises()
   return { store, wrapper }
 }
 

@@ -30,10 +30,10 @@ export function createBrowserSpeech(
       utterance.rate = rate
       utterance.pitch = pitch
       utterance.onend = () => events.onEnd()
-      // Cancelled utterances report "interrupted" or "canceled"; any other failure passes the
-      // card as if it had been read, so a broken voice cannot spin the player in a loop.
+      // Cancelled utterances report "interrupted" or "canceled"; any other failure is the
+      // voice's, and the player retries the card once before it stops and says so.
       utterance.onerror = (event) => {
-        if (event.error !== 'interrupted' && event.error !== 'canceled') events.onEnd()
+        if (event.error !== 'interrupted' && event.error !== 'canceled') events.onError()
       }
       current = utterance
       synthesis.cancel()

@@ -37,9 +37,14 @@ function setup(
     answer?: VoiceList | null
     screen?: string
     voice?: string | null
+    backs?: string[]
   } = {},
 ) {
-  const cards: PlayerCard[] = fronts.map((front, i) => ({ id: `id-${i}`, front, back: '' }))
+  const cards: PlayerCard[] = fronts.map((front, i) => ({
+    id: `id-${i}`,
+    front,
+    back: options.backs?.[i] ?? '',
+  }))
   const spoken: Utterance[] = []
   const log: string[] = []
   const store = {
@@ -49,6 +54,7 @@ function setup(
     showPlayer: true,
     playerShuffle: options.shuffle ?? false,
     playerRepeat: (options.repeat ?? 'none') as string | null,
+    playerAnswerPause: 0,
     screen: options.screen ?? 'off',
     modal: null as string | null,
     setEngine: (v: string | null) => void (store.engine = v),
@@ -57,6 +63,7 @@ function setup(
     setShowPlayer: (v: boolean) => void (store.showPlayer = v),
     setPlayerShuffle: (v: boolean) => void (store.playerShuffle = v),
     setPlayerRepeat: (v: string | null) => void (store.playerRepeat = v),
+    setPlayerAnswerPause: (v: number) => void (store.playerAnswerPause = v),
     setModal: (v: string | null) => void (store.modal = v),
   }
   const answer = options.answer === undefined ? VOICES : options.answer
@@ -85,7 +92,15 @@ function setup(
     base: './',
     development: false,
     cards: () => cards,
-    toSpeech: (card) => (card.front ? `say ${card.front}` : null),
+    // A card says its front; its back is said on its own only when the player pauses before it.
+    toSpeech: (card, _replace, _us, part) =>
+      part === 'back'
+        ? card.back
+          ? `back ${card.back}`
+          : null
+        : card.front
+          ? `say ${card.front}`
+          : null,
     host,
     newId: () => `u${++ids}`,
     random: () => randoms.shift() ?? 0,
@@ -300,6 +315,41 @@ describe('timing and late reports', () => {
     expect(player.view.playerIndex).toBe(0)
   })
 
+  test('a voice that fails again after the reload stops the player with its error, never passing cards unheard', async () => {
+    const { player, said, last, log, store } = setup(['a', 'b', 'c'])
+    player.playButton()
+    last().fail()
+    await vi.runAllTimersAsync()
+    expect(said()).toEqual(['a', 'a'])
+    last().fail()
+    await vi.runAllTimersAsync()
+    expect(said()).toEqual(['a', 'a'])
+    expect(log.filter((l) => l.startsWith('voices'))).toHaveLength(1)
+    expect([player.view.error, player.view.playerState, player.view.playerIndex]).toEqual([
+      'voiceFailed',
+      'stop',
+      0,
+    ])
+    // The voice and the other choices stay, so that the user can pick another voice.
+    expect(store.voice).toBe('us-1')
+    player.selectVoice('gb-1')
+    expect(player.view.error).toBeNull()
+    player.playButton()
+    expect(said()).toEqual(['a', 'a', 'a'])
+  })
+
+  test('a retry that succeeds lets the next card have its own retry', async () => {
+    const { player, said, last, finish } = setup(['a', 'b'])
+    player.playButton()
+    last().fail()
+    await vi.runAllTimersAsync()
+    finish()
+    last().fail()
+    await vi.runAllTimersAsync()
+    expect(said()).toEqual(['a', 'a', 'b', 'b'])
+    expect([player.view.error, player.view.playerState]).toEqual([null, 'play'])
+  })
+
   test('a failed utterance whose reload fails shows the error and retries no more', async () => {
     const { player, last, store, spoken } = setup(['a', 'b'], { shuffle: true, repeat: 'all' })
     player.mount()
@@ -322,6 +372,83 @@ describe('timing and late reports', () => {
       null,
       null,
     ])
+  })
+})
+
+describe('play while the voices load', () => {
+  test('a press during the load is kept and plays once the voices are in', async () => {
+    const { player, said, log } = setup(['a', 'b'], { voice: null })
+    player.mount()
+    expect(log).toEqual(['voices restart=false'])
+    player.playButton()
+    expect(said()).toEqual([])
+    await vi.runAllTimersAsync()
+    expect(said()).toEqual(['a'])
+    expect(player.view.playerState).toBe('play')
+  })
+
+  test('a pause pressed after it, or a load that ends in an error, drops the kept press', async () => {
+    const paused = setup(['a'], { voice: null })
+    paused.player.mount()
+    paused.player.playButton()
+    paused.player.stopButton()
+    await vi.runAllTimersAsync()
+    expect(paused.said()).toEqual([])
+
+    const empty = { defaultEngine: null, engines: [], voices: [] }
+    const failed = setup(['a'], { voice: null, answer: empty })
+    failed.player.mount()
+    failed.player.playButton()
+    await vi.runAllTimersAsync()
+    expect([failed.said(), failed.player.view.error]).toEqual([[], 'noEngines'])
+  })
+})
+
+describe('pause before the answer', () => {
+  test.each([2, 5, 10])(
+    '%i s: the front, a wait, then the back, then the next card',
+    async (seconds) => {
+      const { player, said, finish, store } = setup(['a', 'b'], { backs: ['A', 'B'] })
+      player.selectAnswerPause(seconds)
+      expect(store.playerAnswerPause).toBe(seconds)
+      player.playButton()
+      finish()
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1)
+      expect(said()).toEqual(['a'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(said()).toEqual(['a', 'back A'])
+      expect(player.read).toEqual([])
+      finish()
+      expect(said()).toEqual(['a', 'back A', 'b'])
+      expect(player.read).toEqual(['a'])
+    },
+  )
+
+  test('a skip or the pause button during the wait: the back is never said', async () => {
+    const skipped = setup(['a', 'b'], { backs: ['A', 'B'] })
+    skipped.player.selectAnswerPause(5)
+    skipped.player.playButton()
+    skipped.finish()
+    skipped.player.skipEndButton()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(skipped.said()).toEqual(['a', 'b'])
+
+    const paused = setup(['a', 'b'], { backs: ['A', 'B'] })
+    paused.player.selectAnswerPause(5)
+    paused.player.playButton()
+    paused.finish()
+    paused.player.stopButton()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect([paused.said(), paused.player.view.playerState]).toEqual([['a'], 'stop'])
+  })
+
+  test('off reads each card in one utterance, and only the listed pauses are taken', () => {
+    const { player, said, finish, store } = setup(['a', 'b'], { backs: ['A', 'B'] })
+    player.selectAnswerPause(3)
+    expect(store.playerAnswerPause).toBe(0)
+    player.playButton()
+    finish()
+    expect(said()).toEqual(['a', 'b'])
   })
 })
 
@@ -477,6 +604,7 @@ describe('the browser', () => {
       showPlayer: true,
       playerShuffle: false,
       playerRepeat: 'none' as string | null,
+      playerAnswerPause: 0,
       screen: 'off',
       setEngine: (v: string | null) => void (store.engine = v),
       setLanguage: (v: string | null) => void (store.language = v),
@@ -484,6 +612,7 @@ describe('the browser', () => {
       setShowPlayer: (v: boolean) => void (store.showPlayer = v),
       setPlayerShuffle: (v: boolean) => void (store.playerShuffle = v),
       setPlayerRepeat: (v: string | null) => void (store.playerRepeat = v),
+      setPlayerAnswerPause: (v: number) => void (store.playerAnswerPause = v),
       setModal: () => {},
     }
     let ids = 0

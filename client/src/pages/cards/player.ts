@@ -23,6 +23,11 @@ export const REPEAT_ORDER: readonly Repeat[] = ['none', 'all', 'single', 'stop']
 
 // A card with nothing to say is passed after this long.
 export const SILENT_CARD_MS = 1_000
+// "Pause before the answer": seconds between a card's front and its back (0: read in one go).
+export const ANSWER_PAUSES: readonly number[] = [0, 2, 5, 10]
+
+// What of a card one utterance says.
+export type SpeechPart = 'card' | 'front' | 'back'
 
 export interface PlayerCard {
   id: string
@@ -74,6 +79,7 @@ export interface PlayerStore {
   readonly showPlayer: boolean
   readonly playerShuffle: boolean
   readonly playerRepeat: string | null
+  readonly playerAnswerPause: number
   readonly screen: string | null
   setEngine(value: string | null): void
   setLanguage(value: string | null): void
@@ -81,6 +87,7 @@ export interface PlayerStore {
   setShowPlayer(value: boolean): void
   setPlayerShuffle(value: boolean): void
   setPlayerRepeat(value: string | null): void
+  setPlayerAnswerPause(value: number): void
   setModal(name: 'playerSettings' | 'playerDevelopment' | null): void
 }
 
@@ -129,8 +136,9 @@ export interface PlayerDeps<C extends PlayerCard> {
   base: string
   development: boolean
   cards(): readonly C[]
-  // The card's speech text (null when it says nothing), made when it is about to be spoken.
-  toSpeech(card: C, replace: boolean, usVoice: boolean): string | null
+  // The speech text of the card or one of its sides (null when it says nothing), made when it is
+  // about to be spoken.
+  toSpeech(card: C, replace: boolean, usVoice: boolean, part: SpeechPart): string | null
   host?: HostSpeech
   browser?: BrowserSpeech
   newId(): string
@@ -154,6 +162,12 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
   readonly read: (string | null)[] = []
   readonly voiceDeps: VoiceDeps
   private screenOn = false
+  // The wait between a front and its back.
+  private answerTimer: Timer | null = null
+  // The position of the card whose voice failed once; a second failure there stops the player.
+  private failedAt: number | null = null
+  // A Play pressed while the voices were loading, played once they are in.
+  private playPending = false
 
   constructor(private readonly deps: PlayerDeps<C>) {
     this.view = deps.view
@@ -234,6 +248,7 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
 
   setError(code: PlayerError | null, callback: LoadCallback): void {
     this.view.error = code
+    if (code !== null) this.playPending = false
     if (code === null) return
     this.stop()
     this.view.languages = null
@@ -248,9 +263,12 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
   }
 
   executeCallback(callback: LoadCallback): void {
+    const pending = this.playPending
+    this.playPending = false
     if (callback === 'playerSettings' || callback === 'playerDevelopment') {
       this.store.setModal(callback)
-    } else if (callback === 'play') this.play()
+    } else if (callback === 'play') return this.play()
+    if (pending && !this.destroyed) this.play()
   }
 
   // --- playing
@@ -285,21 +303,46 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
     return this.deps.development
   }
 
-  private speechText(card: C): string | null {
+  private speechText(card: C, part: SpeechPart): string | null {
     try {
-      return this.deps.toSpeech(card, this.view.replace, this.usVoice())
+      return this.deps.toSpeech(card, this.view.replace, this.usVoice(), part)
     } catch {
       // A card the conversion cannot read is passed like a silent one.
       return null
     }
   }
 
+  private get answerPauseMs(): number {
+    const seconds = this.store.playerAnswerPause
+    return ANSWER_PAUSES.includes(seconds) ? seconds * 1000 : 0
+  }
+
+  // Reads a card: in one utterance, or (with a pause before the answer) its front, a wait in
+  // which skips and the pause button work as ever, then its back.
   speak(card: C): void {
-    const text = this.speechText(card)
+    this.clearAnswerTimer()
     const id = this.deps.newId()
     this.voiceId = id
     this.started.push(card.front)
     this.startedVoicesList.push(this.store.voice)
+    const wait = this.answerPauseMs
+    if (wait === 0) return this.utter(id, this.speechText(card, 'card'), card, 'done')
+    this.utter(id, this.speechText(card, 'front'), card, () => {
+      if (this.destroyed || id !== this.voiceId) return
+      this.answerTimer = setTimeout(() => {
+        this.answerTimer = null
+        if (this.destroyed || id !== this.voiceId) return
+        this.utter(id, this.speechText(card, 'back'), card, 'done')
+      }, wait)
+    })
+  }
+
+  // One utterance; `then` runs when it has been spoken ('done': the card has been read).
+  private utter(id: string, text: string | null, card: C, then: (() => void) | 'done'): void {
+    const ended = (payload: string | null) => {
+      if (then === 'done') return this.onComplete(payload, card)
+      if (!this.destroyed && payload === this.voiceId) then()
+    }
     const simulated = this.deps.development ? this.voiceDeps.simulatedVoices() : null
     if (text === null || simulated) {
       const duration =
@@ -309,7 +352,7 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
         !simulated.voices.some(
           (v) => v.name === this.store.voice && !v.features.includes('notInstalled'),
         )
-      setTimeout(() => (fails ? this.onError(id) : this.onComplete(id, card)), duration)
+      setTimeout(() => (fails ? this.onError(id) : ended(id)), duration)
       return
     }
     if (this.deps.platform === 'browser') {
@@ -318,7 +361,7 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
       if (!browser?.available) return this.setError('noBrowserVoices', 'play')
       const voice = this.browserVoices.find((v) => v.name === this.store.voice) ?? null
       browser.speak(text, voice, this.view.speechRate, this.view.pitch, {
-        onEnd: () => this.onComplete(id, card),
+        onEnd: () => ended(id),
         onError: () => this.onError(id),
       })
       return
@@ -333,19 +376,36 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
         speechRate: this.view.speechRate,
         pitch: this.view.pitch,
       },
-      (payload) => this.onComplete(payload, card),
+      ended,
       (payload) => this.onError(payload),
     )
   }
 
+  private clearAnswerTimer(): void {
+    if (this.answerTimer !== null) clearTimeout(this.answerTimer)
+    this.answerTimer = null
+  }
+
   onComplete(id: string | null, card: C): void {
     if (this.destroyed || id === null || id !== this.voiceId) return
+    this.failedAt = null
     this.read.push(card.front)
     this.playNext()
   }
 
+  // A voice that fails is given a second chance on the same card with its voices reloaded; when
+  // it fails there again the player stops and says so, instead of passing card after card
+  // unheard.
   onError(id: string | null): void {
     if (this.destroyed || id === null || id !== this.voiceId) return
+    const at = this.view.playerIndex
+    if (this.failedAt !== null && this.failedAt === at) {
+      this.failedAt = null
+      this.stop()
+      this.view.error = 'voiceFailed'
+      return
+    }
+    this.failedAt = at
     this.load(0, true, 'play')
   }
 
@@ -416,6 +476,7 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
 
   stop(): void {
     this.voiceId = null
+    this.clearAnswerTimer()
     this.setPlayerState('stop')
   }
 
@@ -431,11 +492,18 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
 
   // --- the bar's controls; none acts while a voice load is under way
 
+  // A press while the voices load is kept and played once they are in.
   playButton(): void {
-    if (!this.loading) this.play()
+    if (this.loading) {
+      this.playPending = true
+      return
+    }
+    if (this.view.error === 'voiceFailed') this.view.error = null
+    this.play()
   }
 
   stopButton(): void {
+    this.playPending = false
     if (this.loading) return
     this.stop()
     this.stopSpeak()
@@ -547,6 +615,7 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
   // --- the settings and developer modals
 
   selectEngine(engine: string): void {
+    this.clearVoiceFailure()
     this.stop()
     this.store.setEngine(engine)
     this.load(0, true, null)
@@ -554,6 +623,7 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
 
   // Choosing a language also chooses its first voice.
   selectLanguage(name: string): void {
+    this.clearVoiceFailure()
     this.store.setLanguage(name)
     const language = this.view.languages?.find((l) => l.name === name)
     this.store.setVoice(language?.voices[0]?.name ?? null)
@@ -567,6 +637,17 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
 
   selectVoice(name: string): void {
     this.store.setVoice(name)
+    this.clearVoiceFailure()
+  }
+
+  // Another voice, language or engine may speak where the failed one could not.
+  private clearVoiceFailure(): void {
+    if (this.view.error === 'voiceFailed') this.view.error = null
+    this.failedAt = null
+  }
+
+  selectAnswerPause(seconds: number): void {
+    if (ANSWER_PAUSES.includes(seconds)) this.store.setPlayerAnswerPause(seconds)
   }
 
   refresh(code: 'initRefresh' | 'refreshOther'): void {
@@ -602,6 +683,7 @@ export class Player<C extends PlayerCard = PlayerCard> implements VoicePage {
   // Leaving the page by any way: late reports find `destroyed`, and the engine is released.
   unmount(): void {
     this.destroyed = true
+    this.clearAnswerTimer()
     if (this.loadTimeout !== null) clearTimeout(this.loadTimeout)
     this.loadTimeout = null
     this.browserRetry = null

@@ -94,6 +94,12 @@ describe('the settings modal "Math player"', () => {
     ['initRefresh', INIT, null, true],
     ['other', OTHER, 'refreshOther', false],
     ['refreshOther', OTHER, null, true],
+    [
+      'voiceFailed',
+      'This voice could not speak. Choose another voice in the player settings.',
+      null,
+      false,
+    ],
   ] as const)('error "%s"', async (code, message, refresh, spinner) => {
     const wrapper = settings({ error: code })
     const box = document.getElementById('playerSettingsError')
@@ -153,11 +159,24 @@ describe('the settings modal "Math player"', () => {
     expect(wrapper.emitted('selectLanguage')).toEqual([['en-GB']])
   })
 
+  test('"Pause before the answer" offers off and 2, 5 and 10 seconds, and emits the choice', async () => {
+    const wrapper = settings()
+    expect(text(document.getElementById('playerAnswerPause'))).toBe('Off')
+    document
+      .getElementById('playerAnswerPause')
+      ?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    await wrapper.vm.$nextTick()
+    const items = [...document.querySelectorAll('#playerAnswerPause-dropdown button')]
+    expect(items.map(text)).toEqual(['Off', '2 seconds', '5 seconds', '10 seconds'])
+    ;(items[2] as HTMLElement).click()
+    expect(wrapper.emitted('selectAnswerPause')).toEqual([[5]])
+  })
+
   test('explains itself for the browser, with typeset examples', () => {
     settings()
     const body = blocks(document.getElementById('playerSettingsBody'))
     expect(body).toContain(
-      "using your browser's build in text to speech engine. Examples: $\\lvert x \\rvert$ is rendered",
+      "using your browser's built-in text to speech engine. Examples: $\\lvert x \\rvert$ is rendered",
     )
     expect(body).toContain('and read as "Absolute value x".')
     expect(body).toContain('and read as "Norm x".')
@@ -189,6 +208,13 @@ describe('the player bar', () => {
     document.getElementById('playerPlay')?.click()
     expect(Object.keys(wrapper.emitted())).toEqual(
       expect.arrayContaining(['showPlayerSettingsModal', 'playButton']),
+    )
+  })
+
+  test('a voice that could not speak says so in the row', () => {
+    bar({ error: 'voiceFailed' })
+    expect(text(document.getElementById('playerError'))).toBe(
+      'This voice could not speak. Choose another voice in the player settings. More info',
     )
   })
 

@@ -1,5 +1,6 @@
 import type { SelectItem } from '../../components/selectMenu'
 import type { LanguageEntry, PlayerError } from '../../speech/voices/types'
+import { ANSWER_PAUSES } from './player'
 
 // The texts of the player's settings and developer modals.
 
@@ -48,6 +49,8 @@ export interface ErrorMessage {
   spinner: boolean
 }
 
+export const VOICE_FAILED =
+  'This voice could not speak. Choose another voice in the player settings.'
 const INSTALL_GOOGLE = 'Please install "Google Text-to-Speech" on Google Play:'
 const INIT =
   'Your text to speech engine is not initialized. Please wait for a short while and then click refresh.'
@@ -90,8 +93,16 @@ export function errorMessage(code: PlayerError): ErrorMessage {
       return { lines: OTHER, refresh: 'refreshOther', spinner: false }
     case 'refreshOther':
       return { lines: OTHER, refresh: null, spinner: true }
+    case 'voiceFailed':
+      return plain(VOICE_FAILED)
   }
 }
+
+// "Pause before the answer": off or a wait in seconds between a card's front and its back.
+export const answerPauseItems: SelectItem[] = ANSWER_PAUSES.map((seconds) => ({
+  name: String(seconds),
+  display: seconds === 0 ? 'Off' : `${seconds} seconds`,
+}))
 
 // "50%" … "150%" for 0.5 … 1.5 in steps of 0.1.
 export const percentItems: SelectItem[] = Array.from({ length: 11 }, (_, i) => ({

@@ -6,7 +6,7 @@ import { settings } from '../../app/settings'
 import { bindOperations } from '../../data/operations'
 import { hasDatabase, installedDatabase } from '../../data/storage'
 import type { Card, CardRecord, Category } from '../../data/records'
-import { cardToSpeech } from '../../speech/cardToSpeech'
+import { cardToSpeech, sideSpeech } from '../../speech/cardToSpeech'
 import { latexToUnicodeText } from '../../speech/latexToUnicodeText'
 import type { VoiceList } from '../../speech/voices/types'
 import { useMainStore } from '../../store/main'
@@ -61,13 +61,15 @@ export function usePlayer(options: {
     base: settings.base,
     development: settings.development,
     cards: () => cards.value,
-    toSpeech: (card, replace, usVoice) =>
-      cardToSpeech(
-        { name: options.category.value?.name ?? '' },
-        { front: card.front ?? '', back: card.back ?? '' },
-        replace,
-        usVoice,
-      ).speech,
+    toSpeech: (card, replace, usVoice, part) =>
+      part === 'card'
+        ? cardToSpeech(
+            { name: options.category.value?.name ?? '' },
+            { front: card.front ?? '', back: card.back ?? '' },
+            replace,
+            usVoice,
+          ).speech
+        : sideSpeech((part === 'front' ? card.front : card.back) ?? '', replace, usVoice),
     host: settings.platform === 'android' ? hostSpeech() : undefined,
     browser,
     newId,

@@ -47,15 +47,19 @@ describe('the generate page', () => {
     expect(currentBackAction()).toBe('/category/add')
   })
 
-  test('"-" and "+" step the count between 10 and 20, and the count is kept', async () => {
+  test('"-" and "+" step the count between 10 and 20, disabled at the ends, and the count is kept', async () => {
     const wrapper = await mountPage()
     const count = () => wrapper.find('#count').text()
+    const disabled = () => [
+      wrapper.find('#countDown').attributes('disabled') !== undefined,
+      wrapper.find('#countUp').attributes('disabled') !== undefined,
+    ]
     expect(count()).toBe('10')
-    await wrapper.find('#countDown').trigger('click')
-    expect(count()).toBe('10')
+    expect(disabled()).toEqual([true, false])
     await wrapper.find('#countUp').trigger('click')
     await wrapper.find('#countUp').trigger('click')
     expect(count()).toBe('20')
+    expect(disabled()).toEqual([false, true])
     expect(localStorage.getItem('quorvel.generateCount')).toBe('20')
     await wrapper.find('#countDown').trigger('click')
     expect(count()).toBe('10')
@@ -97,5 +101,29 @@ describe('the generate page', () => {
       await wrapper.find('#topic').trigger('keydown', { key })
       expect(document.activeElement, key).not.toBe(input)
     }
+  })
+
+  test('"From my notes" keeps both texts, offers the PDF icon and refuses empty notes', async () => {
+    const wrapper = await mountPage()
+    expect(wrapper.find('#navbarPdf').exists()).toBe(false)
+    await wrapper.find('#topic').setValue('Groups')
+    await wrapper.find('#sourceNotes').trigger('click')
+    expect(wrapper.find('#sourceNotes').attributes('aria-pressed')).toBe('true')
+    expect(wrapper.find('#topic').exists()).toBe(false)
+    expect(wrapper.find('#navbarPdf').exists()).toBe(true)
+
+    await wrapper.find('#generate').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('#notesError').text()).toBe('Please paste your notes.')
+    await wrapper.find('#notes').setValue('n'.repeat(4097))
+    expect(wrapper.find('#notesError').text()).toBe('')
+    await wrapper.find('#generate').trigger('click')
+    expect(wrapper.find('#notesError').text()).toBe('Notes must be at most 4096 characters.')
+
+    await wrapper.find('#sourceTopic').trigger('click')
+    expect((wrapper.find('#topic').element as HTMLInputElement).value).toBe('Groups')
+    expect(wrapper.find('#navbarPdf').exists()).toBe(false)
+    await wrapper.find('#sourceNotes').trigger('click')
+    expect((wrapper.find('#notes').element as HTMLTextAreaElement).value).toHaveLength(4097)
   })
 })

@@ -4,7 +4,13 @@ import type { RequestResult } from '../../request/request'
 import { aiRequest } from '../../request/aiRequest'
 import type { SyncResult } from '../../sync/syncTypes'
 import { NOW, recordingPage } from '../../../test/support/recordingPage'
-import { generate, steppedCount, type GenerateDeps } from './generateFlow'
+import {
+  generate,
+  generateFromNotes,
+  pictureGenerated,
+  steppedCount,
+  type GenerateDeps,
+} from './generateFlow'
 
 const CANCEL_AT = 1_000_000
 
@@ -28,7 +34,11 @@ function page(options: Options = {}) {
   })
   const windows = [...(options.windows ?? [])]
   const sent: string[] = []
-  const out = { topicError: null as string | null, generateError: 'untouched' as string | null }
+  const out = {
+    topicError: null as string | null,
+    notesError: null as string | null,
+    generateError: 'untouched' as string | null,
+  }
   const deps: GenerateDeps = {
     ...recorded.deps,
     isSingleWindow: () => windows.shift() ?? true,
@@ -43,6 +53,7 @@ function page(options: Options = {}) {
     canceledTime: () => CANCEL_AT,
     clock: () => options.clock ?? CANCEL_AT + 5000,
     setTopicError: (message) => (out.topicError = message),
+    setNotesError: (message) => (out.notesError = message),
     setGenerateError: (message) => (out.generateError = message),
   }
   return { ...recorded, deps, store, sent, out }
@@ -267,5 +278,62 @@ describe('the AI request', () => {
     expect(calls).toEqual([
       ['/api/generate', { Authorization: 'Bearer abc' }, '{"count":10}', null],
     ])
+  })
+})
+
+describe("cards from the learner's notes", () => {
+  const NO_NOTES = 'Please paste your notes.'
+
+  test.each([
+    ['4096 characters', 'n'.repeat(4096), null],
+    ['4096 characters inside blanks', `\n ${'n'.repeat(4096)}  `, null],
+    ['4097 characters', 'n'.repeat(4097), 'Notes must be at most 4096 characters.'],
+    ['blanks only', ' \n\t ', NO_NOTES],
+    ['"$$" in them, as notes of math have', 'Sum: $$\\sum k$$', null],
+  ])('pasted notes of %s', async (_, typed, message) => {
+    const p = page()
+    await generateFromNotes(p.deps, typed)
+    expect(p.out.notesError).toBe(message)
+    expect(p.sent).toEqual(
+      message === null ? [JSON.stringify({ count: 20, notes: typed.trim() })] : [],
+    )
+  })
+
+  test.each([
+    ['the subject the answer names', { name: ' Riemann sums ' }, 'Riemann sums'],
+    ['"My notes" without a name', {}, 'My notes'],
+    ['"My notes" for a name with "$$"', { name: '$$x$$' }, 'My notes'],
+  ])('become a category named %s', async (_, named, name) => {
+    const cards = [{ front: 'Sum', back: '$\\sum_{k=1}^n k$' }]
+    const p = page({ answer: { status: 200, body: JSON.stringify({ ...named, cards }) } })
+    expect(await generateFromNotes(p.deps, 'Sums of k')).toBe('created')
+    expect(p.store.categories[0]).toMatchObject({ name })
+    expect(p.store.categories[0].cards.map((c) => c.back)).toEqual([cards[0].back])
+  })
+
+  test('a name past the limit of a name is an answer the app does not take', async () => {
+    const cards = [{ front: 'Sum', back: 'k' }]
+    const p = page({
+      answer: { status: 200, body: JSON.stringify({ name: 'n'.repeat(65), cards }) },
+    })
+    expect(await generateFromNotes(p.deps, 'Sums of k')).toBe('failed')
+    expect(p.store.categories).toEqual([])
+    expect(p.log.at(-1)).toBe('show generateError')
+  })
+
+  test('a picture the crop modal sent: the answer becomes a category, a failure its message', async () => {
+    const p = page()
+    const body = { name: 'Limits', cards: [{ front: 'a', back: 'b' }] }
+    expect(await pictureGenerated(p.deps, 200, body)).toBe('created')
+    expect(p.store.categories[0]).toMatchObject({ name: 'Limits' })
+    expect(p.log[0]).toBe('show syncInProgress')
+    expect(p.log.at(-1)).toBe('push /category/id1/card')
+
+    const failed = page()
+    expect(await pictureGenerated(failed.deps, 456, { message: ' Too long. ' })).toBe('failed')
+    expect(failed.out.generateError).toBe('Too long.')
+    expect(failed.store.categories).toEqual([])
+    expect(await pictureGenerated(failed.deps, 401, {})).toBe('login')
+    expect(failed.log.at(-1)).toBe('show login')
   })
 })

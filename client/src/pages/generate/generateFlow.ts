@@ -2,11 +2,15 @@ import { SyncState, type CardRecord, type CategoryRecord, type Flag } from '../.
 import type { RequestResult } from '../../request/request'
 import { toCardList, type WriteDeps } from '../shared/writeFlow'
 import { LIMIT_MESSAGES, limitRefusal } from '../../data/limits'
+import { NOTES_MAX, TOPIC_MAX } from '@quorvel/contract/limits'
+import { readAnswer } from '../../request/answer'
 
 // The generate page's flow: the topic and count rules, the request, and the new category with
 // its cards. The page only wires it to the app (`GenerateDeps`), so it runs in Node tests.
 
-export const TOPIC_MAX = 64
+export { TOPIC_MAX, NOTES_MAX }
+// The category's name when the answer names no subject for the notes.
+export const NOTES_NAME = 'My notes'
 export const COUNT_STEP = 10
 export const COUNT_MIN = 10
 export const COUNT_MAX = 20
@@ -31,6 +35,7 @@ export interface GenerateDeps extends WriteDeps {
   canceledTime(): number | undefined
   clock(): number
   setTopicError(message: string | null): void
+  setNotesError(message: string | null): void
   setGenerateError(message: string | null): void
 }
 
@@ -40,6 +45,26 @@ export function topicError(topic: string | null): string | null {
   if (topic.length > TOPIC_MAX) return `Topic must be at most ${TOPIC_MAX} characters.`
   if (topic.includes('$$')) return 'Topic cannot contain $$.'
   return null
+}
+
+// The message under the notes field, or null when the (trimmed) notes may be sent.
+export function notesError(notes: string | null): string | null {
+  if (!notes) return 'Please paste your notes.'
+  if (notes.length > NOTES_MAX) return `Notes must be at most ${NOTES_MAX} characters.`
+  return null
+}
+
+// The category name the service gave the notes' subject, held to the rules of a name.
+export function answeredName(body: string | null): string {
+  let name: unknown
+  try {
+    name = (JSON.parse(body ?? '') as { name?: unknown } | null)?.name
+  } catch {
+    name = null
+  }
+  const text = typeof name === 'string' ? name.trim() : ''
+  if (!text || text.length > TOPIC_MAX || text.includes('$$')) return NOTES_NAME
+  return text
 }
 
 // "-" and "+": steps of 10 between 10 and 20.
@@ -53,23 +78,10 @@ export interface GeneratedCard {
   back: string
 }
 
-// The answer's cards, or null when the body carries no list of them.
-export function answeredCards(body: string | null): GeneratedCard[] | null {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(body ?? '')
-  } catch {
-    return null
-  }
-  const cards = (parsed as { cards?: unknown } | null)?.cards
-  if (!Array.isArray(cards)) return null
-  return cards.filter(
-    (c): c is GeneratedCard =>
-      typeof c === 'object' &&
-      c !== null &&
-      typeof (c as GeneratedCard).front === 'string' &&
-      typeof (c as GeneratedCard).back === 'string',
-  )
+// The answer's cards, or null when the body is no answer of the route.
+export async function answeredCards(body: string | null): Promise<GeneratedCard[] | null> {
+  const read = await readAnswer('GenerateAnswer', body)
+  return read.ok ? read.value.cards : null
 }
 
 // The new category and its cards: the cards keep the answer's order, their stamps one
@@ -147,7 +159,53 @@ export async function generate(deps: GenerateDeps, typed: string): Promise<Gener
 
   deps.showModal('syncInProgress')
   const result = await deps.request(JSON.stringify({ count: deps.count(), topic }))
-  const cards = result.status === 200 ? answeredCards(result.body) : null
+  return takeGenerated(deps, result, () => topic!)
+}
+
+// "Generate" from pasted notes: the category is named after the subject the answer gives.
+export async function generateFromNotes(
+  deps: GenerateDeps,
+  typed: string,
+): Promise<GenerateOutcome> {
+  const notes = typed.trim() || null
+  if (!deps.isSingleWindow()) {
+    deps.showModal('window')
+    return 'window'
+  }
+  const error = notesError(notes)
+  if (error !== null) {
+    deps.setNotesError(error)
+    return 'invalid'
+  }
+  const account = deps.account()
+  if (!account.token || account.unauthorized) {
+    deps.showModal('login')
+    return 'login'
+  }
+  deps.showModal('syncInProgress')
+  const result = await deps.request(JSON.stringify({ count: deps.count(), notes }))
+  return takeGenerated(deps, result, () => answeredName(result.body))
+}
+
+// The answer to a picture of notes, which the crop modal sent (showing its own progress) and
+// handed back parsed.
+export function pictureGenerated(
+  deps: GenerateDeps,
+  status: number,
+  body: unknown,
+): Promise<GenerateOutcome> {
+  const result = { status, body: status === -1 ? null : JSON.stringify(body) }
+  if (status === 200) deps.showModal('syncInProgress')
+  return takeGenerated(deps, result, () => answeredName(result.body))
+}
+
+// The answer, whichever source it came from: a new category with its cards, or the failure.
+async function takeGenerated(
+  deps: GenerateDeps,
+  result: RequestResult,
+  nameOf: () => string,
+): Promise<GenerateOutcome> {
+  const cards = result.status === 200 ? await answeredCards(result.body) : null
   if (cards === null) {
     deps.closeModal()
     failure(deps, result)
@@ -172,7 +230,7 @@ export async function generate(deps: GenerateDeps, typed: string): Promise<Gener
     return 'window'
   }
 
-  const records = generatedRecords(topic!, cards, deps.newCategorySync, deps.now(), deps.newId)
+  const records = generatedRecords(nameOf(), cards, deps.newCategorySync, deps.now(), deps.newId)
   deps.markWriter()
   deps.db.start()
   deps.ops.insertCategory(records.category)

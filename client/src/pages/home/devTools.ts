@@ -1,7 +1,7 @@
 import { applyTheme } from '../../app/globals'
 import { startWindow } from '../../app/singleWindow'
 import type { InstalledDatabase } from '../../data/adapter'
-import { loadCategories } from '../../data/install'
+import { loadCategories } from '../../app/installStorage'
 import type { MainStore } from '../../store/main'
 
 // Development aids of the home page (`?restart=true`, `?reload=true`): never reached in a

@@ -41,6 +41,7 @@ function fake(over: Partial<HomeContext> = {}): Fake {
       modal = null
       log.push('close')
     },
+    toast: (message) => log.push(`toast ${message}`),
     readCookie: () => '/app/',
     writeCookie: (cookie) => log.push(`cookie ${cookie}`),
     setOnBack: (action) => {
@@ -189,6 +190,30 @@ describe('the refresh icon', () => {
     f.answer({ status: 200, body: '{}', id: null })
     await flush()
     expect(f.ctx.state.syncError).toBeNull()
+  })
+
+  test('says "Synced" when the sync it started went through, and only then', async () => {
+    const toasts = (f: ReturnType<typeof fake>) => f.log.filter((line) => line.startsWith('toast'))
+    for (const status of [456, -1, 500, 401]) {
+      const failed = fake()
+      createHome(failed.ctx).selectBar('selectRefresh')
+      failed.answer({ status, body: null, id: null })
+      await flush()
+      expect(toasts(failed)).toEqual([])
+    }
+    const f = fake()
+    createHome(f.ctx).selectBar('selectRefresh')
+    f.answer({ status: 200, body: '{}', id: null })
+    await flush()
+    expect(f.log.slice(-2)).toEqual(['close', 'toast Synced'])
+
+    // The daily sync at mount stays silent.
+    const daily = fake({ syncInit: () => null })
+    const mounted = createHome(daily.ctx).mount({ restart: false, reload: false })
+    daily.answer({ status: 200, body: '{}', id: null })
+    await mounted
+    expect(daily.log).toContain('syncAll')
+    expect(toasts(daily)).toEqual([])
   })
 
   test('closes whatever modal is open when the sync ends', async () => {

@@ -10,6 +10,7 @@ export const SHARE_TEXT = 'Create your own LaTeX Math Flashcards: '
 // 400 days, the longest lifetime browsers keep a cookie.
 export const BASE_COOKIE_MAX_AGE_S = 34_560_000
 export const SYNC_AFTER_MS = 86_400_000
+export const SYNCED = 'Synced'
 
 export interface HomeState {
   syncError: string | null
@@ -37,6 +38,8 @@ export interface HomeContext {
   markWriter(): void
   showModal(name: ModalName): void
   closeModal: () => void
+  // A short notice that needs no answer.
+  toast(message: string): void
   readCookie(name: string): string | undefined
   writeCookie(cookie: string): void
   setOnBack(action: () => void): void
@@ -99,6 +102,8 @@ export function createHome(ctx: HomeContext) {
       state.syncInProgress = false
       ctx.closeModal()
     }
+    // A sync the user asked for says that it went through; the daily one stays silent.
+    if (withModal && result.status === 200) ctx.toast(SYNCED)
   }
 
   // Resolves once the mount-time sync, when one is due, has ended.

@@ -12,9 +12,10 @@ const delimiters = [
 ]
 
 // How the preview's and the copy's text box lay text out: line breaks kept, long words broken
-// anywhere, in the app's font, as the host's layout page does.
+// anywhere, in the app's font, as the host's layout page does; a formula wider than the chosen
+// width widens the box instead of being cut.
 export const TEXT_BOX_STYLE =
-  "white-space:pre-wrap;overflow-wrap:break-word;word-break:break-word;font-family:'Open Sans';font-weight:400;"
+  "min-width:min-content;white-space:pre-wrap;overflow-wrap:break-word;word-break:break-word;font-family:'Open Sans';font-weight:400;"
 
 // The typeset text as HTML without MathML, which an image would only have to hide.
 export function typesetHtml(doc: Document, text: string): string {

@@ -187,3 +187,9 @@ export function pixelSize(
     pixelHeight: Math.max(1, Math.floor(height * ratio)),
   }
 }
+
+// How much the preview of a box this wide is scaled down to fit the room the dialog has; the
+// image itself keeps the full size.
+export function fitScale(width: number, room: number): number {
+  return width > room && room > 0 ? room / width : 1
+}

@@ -84,6 +84,23 @@ export interface SvgDrawing {
   ratio: number
   // "transparent" or a CSS colour
   background: string
+  // A surface of exactly this many device pixels, drawn at the measured height (as the host
+  // draws its page); without it the surface follows the content's true height.
+  exact?: { pixelWidth: number; pixelHeight: number }
+}
+
+async function probedHeight(d: SvgDrawing): Promise<number> {
+  const probeWidth = Math.max(1, Math.ceil(d.width))
+  const probeHeight = Math.max(1, Math.ceil(2 * d.height))
+  const probe = await loadSvg(d.doc, d.styleText, d.content('white'), {
+    width: probeWidth,
+    height: probeHeight,
+  })
+  const first = surface(d.doc, probeWidth, probeHeight)
+  first.drawImage(probe, 0, 0)
+  const height = trueHeight(first.getImageData(0, 0, 1, probeHeight).data, d.height)
+  if (height === null) throw new ImageError('the SVG image drew nothing')
+  return height
 }
 
 // Two passes: the first draws the content on white at twice the measured height to find how
@@ -91,20 +108,10 @@ export interface SvgDrawing {
 // background. Answers a PNG data URL; a picture that cannot be drawn throws ImageError.
 export async function drawThroughSvg(d: SvgDrawing): Promise<string> {
   const { doc, width, ratio } = d
-  const probeWidth = Math.max(1, Math.ceil(width))
-  const probeHeight = Math.max(1, Math.ceil(2 * d.height))
-  const probe = await loadSvg(doc, d.styleText, d.content('white'), {
-    width: probeWidth,
-    height: probeHeight,
-  })
-  const first = surface(doc, probeWidth, probeHeight)
-  first.drawImage(probe, 0, 0)
-  const height = trueHeight(first.getImageData(0, 0, 1, probeHeight).data, d.height)
-  if (height === null) throw new ImageError('the SVG image drew nothing')
-
+  const height = d.exact ? d.height : await probedHeight(d)
   const image = await loadSvg(doc, d.styleText, d.content(d.background), { width, height })
-  const pixelWidth = Math.max(1, Math.floor(width * ratio))
-  const pixelHeight = Math.max(1, Math.floor(height * ratio))
+  const pixelWidth = d.exact?.pixelWidth ?? Math.max(1, Math.floor(width * ratio))
+  const pixelHeight = d.exact?.pixelHeight ?? Math.max(1, Math.floor(height * ratio))
   const second = surface(doc, pixelWidth, pixelHeight)
   if (d.background !== 'transparent') {
     second.fillStyle = d.background

@@ -9,8 +9,8 @@ import { installedDatabase } from '../../data/storage'
 import { isLiveCategory, type Errors } from '../../data/validation'
 import { runSyncCategory } from '../../sync/appSync'
 import { useMainStore } from '../../store/main'
-import type { CardPageDeps } from '../card-add/cardSave'
-import type { CategoryPageDeps } from '../category-add/categorySave'
+import type { CardPageDeps } from '../card-form/cardSave'
+import type { CategoryPageDeps } from '../category-form/categorySave'
 
 // The card and category pages' flows wired to the app: storage, store, router, modals and the
 // server.

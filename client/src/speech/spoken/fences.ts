@@ -1,5 +1,6 @@
 // Absolute values and norms: bars that the typesetter marked as opening and closing fences are
 // paired on the row that holds them and read "absolute value …" and "norm …".
+import { tokenCount } from './grouping'
 import { SpeechList, type TextItem } from './items'
 import type { FencePair, SpeechNode } from './speechNode'
 import type { WalkOptions } from './walk'
@@ -9,10 +10,11 @@ export type Walk = (node: SpeechNode, list: SpeechList, options: WalkOptions) =>
 
 const norm = '\u2225'
 const bar = '\u2223'
-// Resolved in this order: norms first, then absolute values.
-const fenceWords: readonly (readonly [symbol: string, words: string])[] = [
-  [norm, 'norm'],
-  [bar, 'absolute value'],
+// Resolved in this order: norms first, then absolute values. Content of more than one token ends
+// with "of" and the end words, as fractions and roots do: |x+y| and |x|+y sound apart.
+const fenceWords: readonly (readonly [symbol: string, words: string, end: string])[] = [
+  [norm, 'norm', ', end norm'],
+  [bar, 'absolute value', ', end absolute value'],
 ]
 const scripts = new Set(['msub', 'msup', 'msubsup'])
 
@@ -25,10 +27,16 @@ function isBar(node: SpeechNode, text: string): boolean {
   )
 }
 
-function openPair(row: SpeechNode, symbol: string, item: TextItem): void {
+function openPair(row: SpeechNode, symbol: string, item: TextItem, child: SpeechNode): void {
   row.fences ??= new Map()
   const pairs = row.fences.get(symbol)
-  const pair: FencePair = { open: item, close: null, before: null }
+  const pair: FencePair = {
+    open: item,
+    close: null,
+    openChild: child,
+    closeChild: null,
+    before: null,
+  }
   if (pairs) pairs.push(pair)
   else row.fences.set(symbol, [pair])
 }
@@ -50,16 +58,19 @@ export function registerFence(
   const symbol = item.text
   if (!isBar(node, symbol)) return
   if (parent.tag === 'mrow') {
-    if (node.delimiter === 'open') openPair(parent, symbol, item)
+    if (node.delimiter === 'open') openPair(parent, symbol, item, node)
     else if (node.delimiter === 'close') {
       const pair = latestOpen(parent, symbol)
-      if (pair) pair.close = item
+      if (pair) {
+        pair.close = item
+        pair.closeChild = node
+      }
     }
     return
   }
   // A bar that carries a script: ‖x‖₂ is read "2 norm x".
   if (grandparent.tag !== 'mrow' || !scripts.has(parent.tag) || node.index !== 0) return
-  if (node.delimiter === 'open') return openPair(grandparent, symbol, item)
+  if (node.delimiter === 'open') return openPair(grandparent, symbol, item, parent)
   if (node.delimiter !== 'close') return
   const pair = latestOpen(grandparent, symbol)
   if (!pair) return
@@ -71,19 +82,32 @@ export function registerFence(
     pair.before = before
   }
   pair.close = item
+  pair.closeChild = parent
+}
+
+// The number of tokens between the two bars, up to two.
+function contentTokens(row: SpeechNode, pair: FencePair): number {
+  const from = pair.openChild.index + 1
+  const to = pair.closeChild?.index ?? from
+  let count = 0
+  for (let at = from; at < to && count < 2; at++)
+    count += tokenCount(row.elements[at], 2 - count, true)
+  return count
 }
 
 // W7: after a row's children, each closed pair becomes one word before its content.
 export function resolveFences(row: SpeechNode, list: SpeechList): void {
   if (!row.fences) return
-  for (const [symbol, words] of fenceWords) {
+  for (const [symbol, words, end] of fenceWords) {
     for (const pair of row.fences.get(symbol) ?? []) {
       if (!pair.close) continue
       const openAt = list.items.indexOf(pair.open)
       const closeAt = list.items.indexOf(pair.close)
       if (openAt < 0 || closeAt < 0) continue
-      list.items.splice(closeAt, 1)
-      pair.open.text = words
+      const grouped = contentTokens(row, pair) > 1
+      if (grouped) pair.close.text = end
+      else list.items.splice(closeAt, 1)
+      pair.open.text = grouped ? words + ' of' : words
       if (pair.before) list.items.splice(openAt, 0, ...pair.before.items)
     }
   }

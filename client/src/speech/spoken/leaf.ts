@@ -1,7 +1,15 @@
 // W5i: a leaf element (a node with a text) becomes one math item, with the words its place in
 // the tree gives it: negations, named symbols, accents, "squared", fences and the connector
 // words of big operators and limits.
-import { accents, bigOperators, limitFunctions, namedSymbols } from '../tables/walkTables'
+import {
+  bigOperators,
+  letterStyles,
+  limitFunctions,
+  namedSymbols,
+  numberSets,
+} from '../tables/walkTables'
+import { accentWords } from './accents'
+import { relationWords } from './relations'
 import { registerFence, type Walk } from './fences'
 import { isInBothCases } from './grouping'
 import type { SpeechItem, SpeechList, TextItem } from './items'
@@ -14,6 +22,8 @@ const bigOperatorSet = new Set(bigOperators)
 const limitFunctionParents = new Map(limitFunctions)
 const usLetters = new Set(['a', 'A', 'Æ', 'æ'])
 const arrow = '\u2192'
+const styleWords = new Map(letterStyles)
+const numberSetWords = new Map(numberSets)
 
 export function readLeaf(
   node: SpeechNode,
@@ -25,13 +35,13 @@ export function readLeaf(
   const grandparent = parent.parent ?? noNode()
   let text = node.text ?? ''
 
-  // 1. A slashed symbol (∉ written as ∈ with U+0338) is read "not …".
+  // Negation: a slashed symbol (∉ written as ∈ with U+0338) is read "not …".
   if (text.includes('\u0338')) {
     for (const _ of text.matchAll(negation)) list.addPlain('not')
     text = text.replace(negation, '')
   }
 
-  // 2. Named symbols.
+  // Named symbols: their words replace their characters.
   if (node.symbolName !== null) {
     for (const [tag, symbolName, char, words, except] of namedSymbols) {
       if (
@@ -44,41 +54,34 @@ export function readLeaf(
     }
   }
 
-  // 3. A US voice says the letter a as "Ae". A capital whose small letter stands in the same
+  // Letters: a US voice says the letter a as "Ae". A capital whose small letter stands in the same
   // formula is said "capital", so that X and x stay apart.
   const capital = node.tag === 'mi' && isInBothCases(options.bothCases ?? 0, text)
   if (options.usVoice && usLetters.has(text)) text = 'Ae'
   if (capital) text = 'capital ' + text
-
-  // 4. Accents.
-  if (node.tag === 'mo' && node.index === 1) {
-    const accentText = accentGlyph(text, parent.tag)
-    for (const [parents, char, words, stretchy, macro] of accents) {
-      if (
-        parents.includes(parent.tag) &&
-        accentText === char &&
-        (!stretchy || node.stretchy === 'true') &&
-        (macro === null || parent.macroName === macro)
-      ) {
-        text = words
-        break
-      }
-    }
+  if (node.mathvariant !== null && (node.tag === 'mi' || node.tag === 'mn')) {
+    text = styledLetter(node.mathvariant, node.text ?? '', text)
   }
 
-  // 5. Only the exponent 2 has a word.
+  // Accents: the accent's words replace its glyph.
+  if (node.tag === 'mo' && node.index === 1) text = accentWords(node, parent, text) ?? text
+
+  // Relations whose reading depends on the formula (≡ as a congruence).
+  if (node.tag === 'mo') text = relationWords(text, options.modular ?? false)
+
+  // Squares: only the exponent 2 has a word.
   if (node.tag === 'mn' && text === '2' && isSuperscript(node, parent)) {
     const base = parent.elements[0]
     if (!(base && base.text !== null && bigOperatorSet.has(base.text))) text = 'squared'
   }
 
-  // 6.
+  // The item, built before the rules below mark its parents.
   const item: TextItem = { type: 'text', text, math: true, parent }
 
-  // 7. Bars that open or close an absolute value or a norm.
+  // Fences: bars that open or close an absolute value or a norm.
   registerFence(node, parent, grandparent, item, options, walk)
 
-  // 8. Function names that take limits: "limit as x to 0 of …", "max over x of …".
+  // Limits: function names that take them, "limit as x to 0 of …", "max over x of …".
   if (
     node.tag === 'mi' &&
     node.index === 0 &&
@@ -91,7 +94,7 @@ export function readLeaf(
     }
   }
 
-  // 9. Big operators: "sum from … to … of …", "sum over … of …".
+  // Big operators: "sum from … to … of …", "sum over … of …".
   if (node.tag === 'mo' && node.index === 0 && bigOperatorSet.has(text)) {
     if (parent.tag === 'msubsup' || parent.tag === 'munderover') {
       parent.from = true
@@ -104,10 +107,9 @@ export function readLeaf(
     }
   }
 
-  // 10.
   list.add(item)
 
-  // 11. "i.e." typed inside math.
+  // "That is": "i.e." typed inside math.
   if (parent.tag === 'mrow' && list.length >= 4 && endsWithThatIs(list.items, parent)) {
     list.items.splice(-4, 4)
     list.addPlain('that is')
@@ -132,6 +134,17 @@ function isSuperscript(node: SpeechNode, parent: SpeechNode): boolean {
   )
 }
 
+// A styled letter is another object than the plain one: "the real numbers", "script p", "bold v".
+function styledLetter(mathvariant: string, letter: string, said: string): string {
+  const style = styleWords.get(mathvariant)
+  if (style === undefined || said === '') return said
+  if (mathvariant === 'double-struck') {
+    const set = numberSetWords.get(letter)
+    if (set !== undefined) return set
+  }
+  return style + ' ' + said
+}
+
 // A limit such as x → 0 under the operator.
 function hasArrowLimit(script: SpeechNode): boolean {
   const limit = script.elements[1]
@@ -140,9 +153,4 @@ function hasArrowLimit(script: SpeechNode): boolean {
     limit !== undefined &&
     limit.elements.some((child) => child.text === arrow)
   )
-}
-
-// KaTeX draws \underline and \underbar with the overline glyph below the base.
-function accentGlyph(text: string, parentTag: string): string {
-  return parentTag === 'munder' && text === '\u203E' ? '_' : text
 }

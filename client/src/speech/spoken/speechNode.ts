@@ -20,6 +20,9 @@ type AttributeName = (typeof attributeNames)[number]
 export interface FencePair {
   open: TextItem
   close: TextItem | null
+  // The children of the row that hold the two bars.
+  openChild: SpeechNode
+  closeChild: SpeechNode | null
   // Words read before the fence word (the 2 of ‖x‖₂).
   before: SpeechList | null
 }
@@ -47,6 +50,12 @@ export type SpeechNode = {
   // fraction or a root of more than one token begins and ends.
   lead: string | null
   end: string | null
+  // For a table inside fences: "matrix" (rows are named) or "cases".
+  tableKind: 'matrix' | 'cases' | null
+  // The letter style the typesetter gave a leaf (its mathvariant attribute); not in the dump.
+  mathvariant: string | null
+  // Words said after the node, then a comma (the condition over a reaction arrow).
+  after: string | null
 } & Record<AttributeName, string | null>
 
 export function emptyNode(tag: string, text: string | null = null): SpeechNode {
@@ -85,6 +94,9 @@ function newRecord(tag: string, text: string | null): SpeechNode {
     mtext: null,
     lead: null,
     end: null,
+    after: null,
+    mathvariant: null,
+    tableKind: null,
   }
 }
 
@@ -128,6 +140,9 @@ function readAttributes(record: SpeechNode, attrs: Readonly<Record<string, strin
         break
       case 'accentunder':
         record.accentunder = value
+        break
+      case 'mathvariant':
+        record.mathvariant = value
         break
     }
   }

@@ -8,17 +8,25 @@ import { rootIndexWords } from './rootIndex'
 import {
   fractionBar,
   fractionStart,
+  markArrowConditions,
   lettersInBothCases,
   markRow,
   markScripts,
   tokenCount,
 } from './grouping'
 import { noNode, type SpeechNode } from './speechNode'
+import { isChemistry, readChemistry } from './chemistry'
+import { isModular } from './relations'
+import { markWideAccent } from './accents'
 
 export interface WalkOptions {
   usVoice: boolean
   // Set for each formula: its Latin capitals that also stand as small letters there (bit 0 for A).
   bothCases?: number
+  // Set for each formula: it is chemistry (\ce).
+  chemistry?: boolean
+  // Set for each formula: it computes modulo a number (\bmod, \pmod, \mod).
+  modular?: boolean
 }
 
 const connectors = ['from', 'to', 'over', 'as', 'of'] as const
@@ -26,7 +34,7 @@ const enclosureWords = new Map(enclosures)
 
 export function walkTree(root: SpeechNode, options: WalkOptions): SpeechList {
   const list = new SpeechList()
-  walk(root, list, { usVoice: options.usVoice, bothCases: 0 })
+  walk(root, list, { usVoice: options.usVoice, bothCases: 0, chemistry: false, modular: false })
   return list
 }
 
@@ -53,9 +61,18 @@ export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): 
   }
   if (node.lead !== null) list.addMath(node.lead)
   if (node.tag === 'math') options.bothCases = lettersInBothCases(node)
+  if (node.tag === 'semantics') {
+    options.chemistry = isChemistry(node)
+    options.modular = isModular(node)
+    if (options.chemistry) readChemistry(node)
+  }
 
-  // W4: an equation tag is set off by pauses.
-  if (node.macroName === '\\tag') list.addPause()
+  // W4: an equation tag is set off by pauses and read "equation 1", not a bare "(1)".
+  if (node.macroName === '\\tag') {
+    list.addPause()
+    list.addPlain('equation')
+    dropTagParentheses(node)
+  }
 
   readNode(node, parent, list, options)
 
@@ -93,6 +110,17 @@ export function walk(node: SpeechNode, list: SpeechList, options: WalkOptions): 
 
   // The end of a part of more than one token, after a comma.
   if (node.end !== null) list.addMath(', ' + node.end)
+  if (node.after !== null) {
+    list.addMath(node.after)
+    list.addMath(',')
+  }
+}
+
+// The label's text as the typesetter wrote it, "(1)", loses its parentheses.
+function dropTagParentheses(node: SpeechNode): void {
+  let text: SpeechNode | undefined = node
+  while (text && text.tag !== '#text') text = text.elements[0]
+  if (text?.text) text.text = text.text.replace(/^\((.*)\)$/s, '$1')
 }
 
 function isCommaIdentifier(node: SpeechNode | undefined): boolean {
@@ -123,18 +151,43 @@ function readNode(
     else addPlainText(list, text ?? '')
     return
   }
-  if (tag === 'mtr' && parent.tag === 'mtable' && node.index >= 1) return list.addPause()
+  if (tag === 'mtr' && parent.tag === 'mtable') return readTableRow(node, parent, list)
   // Cells of a row stand apart like the items of a list.
-  if (tag === 'mtd' && parent.tag === 'mtr' && node.index >= 1) return void list.addMath(',')
+  if (tag === 'mtd' && parent.tag === 'mtr' && node.index >= 1 && node.macroName !== '\\tag') {
+    // The condition of a case reads "x if x > 0", "minus x otherwise".
+    if (parent.parent?.tableKind !== 'cases') list.addMath(',')
+    else if (!startsWithText(node)) list.addMath('if')
+    return
+  }
   if (tag === 'msqrt') return readSquareRoot(node, list, options)
   if (tag === 'mroot') return readRoot(node, list, options)
   if (text !== null) return readLeaf(node, list, options, walk)
-  if (tag === 'msup' || tag === 'msub' || tag === 'msubsup') return markScripts(node)
+  if (tag === 'msup' || tag === 'msub' || tag === 'msubsup')
+    return markScripts(node, options.chemistry)
+  if (tag === 'mover' || tag === 'munder') markWideAccent(node, tokenCount)
+  if (tag === 'mover' || tag === 'munder' || tag === 'munderover') return markArrowConditions(node)
   if (tag === 'mrow') return markRow(node)
   if (tag === 'mfrac') {
     const start = fractionStart(node)
     if (start !== null) list.addMath(start)
   }
+}
+
+// Rows of a matrix are named ("row 2"), rows of cases stand apart by a comma, other rows (an
+// aligned block) by a pause.
+function readTableRow(row: SpeechNode, table: SpeechNode, list: SpeechList): void {
+  if (table.tableKind === 'matrix') {
+    list.addMath(`, row ${row.index + 1}`)
+    list.addMath(',')
+  } else if (table.tableKind === 'cases') list.addMath(',')
+  else if (row.index >= 1) list.addPause()
+}
+
+// The first node that says something is text (\text{if } x > 0).
+function startsWithText(node: SpeechNode): boolean {
+  let first: SpeechNode | undefined = node
+  while (first && first.tag !== 'mtext' && first.text === null) first = first.elements[0]
+  return first?.tag === 'mtext'
 }
 
 // A space of 2em or more (\qquad) separates like a sentence end; \quad does not.

@@ -62,7 +62,7 @@ export const operatorWords: readonly SymbolWord[] = [
   ['∠', 'angle'],
   ['∡', 'angle'],
   ['∢', 'angle'],
-  ['∤', 'does not devide'],
+  ['∤', 'does not divide'],
   ['∦', 'not parallel'],
   ['∧', 'and'],
   ['∨', 'or'],
@@ -285,7 +285,7 @@ export const arrowWords: readonly SymbolWord[] = [
   ['↞', 'two headed left arrow'],
   ['↠', 'onto'],
   ['↣', 'into'],
-  ['↦', 'to'],
+  ['↦', 'maps to'],
   ['↩', 'hook left arrow'],
   ['↪', 'into'],
   ['↫', 'loop arrow left'],
@@ -333,7 +333,7 @@ export const arrowWords: readonly SymbolWord[] = [
   ['⟸', 'implied by'],
   ['⟹', 'implies'],
   ['⟺', 'if and only if'],
-  ['⟼', 'to'],
+  ['⟼', 'maps to'],
 ]
 
 export const relationWords: readonly SymbolWord[] = [
@@ -366,7 +366,7 @@ export const relationWords: readonly SymbolWord[] = [
   ['≖', 'dot equals'],
   ['≗', 'dot equals'],
   ['≜', 'defined as'],
-  ['≡', 'equals'],
+  ['≡', 'is equivalent to'],
   ['≤', 'less than or equal'],
   ['≰', 'neither less than nor equal'],
   ['≥', 'greater than or equal'],

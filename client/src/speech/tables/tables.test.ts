@@ -11,7 +11,17 @@ import {
   relationWords,
   symbolWords,
 } from './symbolWords'
-import { accents, bigOperators, enclosures, limitFunctions, namedSymbols } from './walkTables'
+import { twoLetterElements } from './elements'
+import {
+  accents,
+  bigOperators,
+  enclosures,
+  letterStyles,
+  limitFunctions,
+  namedSymbols,
+  numberSets,
+  wideAccents,
+} from './walkTables'
 
 const duplicates = (keys: readonly string[]) => keys.filter((key, i) => keys.indexOf(key) !== i)
 
@@ -102,5 +112,21 @@ describe('vocabulary tables', () => {
     ['italic', '∇', undefined],
   ])('styles %s %s as %s', (variant, char, target) => {
     expect(styleMaps.get(variant)?.get(char)).toBe(target)
+  })
+
+  // A chemistry formula reads an element's two letters as one name only when they are a symbol.
+  it('lists two-letter element symbols once each, a capital and a small letter', () => {
+    const symbols = twoLetterElements.map(([symbol]) => symbol)
+    expect(duplicates(symbols)).toEqual([])
+    expect(symbols.filter((symbol) => !/^[A-Z][a-z]$/.test(symbol))).toEqual([])
+    expect(duplicates(twoLetterElements.map(([, name]) => name))).toEqual([])
+  })
+
+  it('frames every accent over several tokens, and names each style and number set once', () => {
+    const framed = new Set(wideAccents.map(([words]) => words))
+    expect(accents.map(([, , words]) => words).filter((words) => !framed.has(words))).toEqual([])
+    expect(duplicates(wideAccents.map(([words]) => words))).toEqual([])
+    expect(duplicates(letterStyles.map(([variant]) => variant))).toEqual([])
+    expect(duplicates(numberSets.map(([letter]) => letter))).toEqual([])
   })
 })

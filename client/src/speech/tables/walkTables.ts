@@ -47,6 +47,29 @@ export const accents: readonly Accent[] = [
   [['munder'], '~', 'under tilde', true, null],
 ]
 
+// How an accent over more than one token frames its base. Columns: the accent's words, the words
+// before the base, the words after it.
+export type WideAccent = readonly [words: string, start: string, end: string]
+
+export const wideAccents: readonly WideAccent[] = [
+  ['bar', 'bar over', 'end bar'],
+  ['overline', 'bar over', 'end bar'],
+  ['breve', 'breve over', 'end breve'],
+  ['check', 'check over', 'end check'],
+  ['dot', 'dot over', 'end dot'],
+  ['dot dot', 'dot dot over', 'end dot dot'],
+  ['grave', 'grave over', 'end grave'],
+  ['double acute', 'double acute over', 'end double acute'],
+  ['hat', 'hat over', 'end hat'],
+  ['acute', 'acute over', 'end acute'],
+  ['tilde', 'tilde over', 'end tilde'],
+  ['right arrow', 'the vector', 'end vector'],
+  ['vector', 'the vector', 'end vector'],
+  ['underbar', 'underbar under', 'end underbar'],
+  ['underlined', 'underline under', 'end underline'],
+  ['under tilde', 'tilde under', 'end tilde'],
+]
+
 // Function names that take limits, as the typesetter writes them (U+2009 is the thin space inside
 // a two-word name). Columns: text of the name, tag of its parent.
 export type LimitFunction = readonly [text: string, parent: string]
@@ -112,4 +135,29 @@ export const enclosures: readonly Enclosure[] = [
   ['box', 'boxed'],
   ['actuarial', 'angle'],
   ['phasorangle', 'phase'],
+]
+
+// Letter styles that make a different object of a letter (ℝ is not R, a bold v is a vector), by
+// the typesetter's mathvariant. Columns: mathvariant, words said before the letter.
+export type LetterStyle = readonly [mathvariant: string, words: string]
+
+export const letterStyles: readonly LetterStyle[] = [
+  ['double-struck', 'double-struck'],
+  ['script', 'script'],
+  ['bold-script', 'bold script'],
+  ['fraktur', 'fraktur'],
+  ['bold-fraktur', 'bold fraktur'],
+  ['bold', 'bold'],
+  ['bold-italic', 'bold'],
+]
+
+// The number sets, said by name instead of "double-struck". Columns: letter, words.
+export type NumberSet = readonly [letter: string, words: string]
+
+export const numberSets: readonly NumberSet[] = [
+  ['N', 'the natural numbers'],
+  ['Z', 'the integers'],
+  ['Q', 'the rational numbers'],
+  ['R', 'the real numbers'],
+  ['C', 'the complex numbers'],
 ]

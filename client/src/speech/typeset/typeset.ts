@@ -46,6 +46,11 @@ function typeset(text: string, readable: boolean): MarkupElement {
   return container
 }
 
+// A link's text is what a reader of the converted text needs; the markup never reaches a page, so
+// the address is not followed. Every other command that asks for trust stays refused.
+const linksOnly = (context: { command: string }) =>
+  context.command === '\\href' || context.command === '\\url'
+
 const refused = Symbol('definition refused')
 // A text piece that starts with a delimiter is a formula left open; one with TeX in it was meant
 // as math ("$5" stays a price).
@@ -67,6 +72,7 @@ function readableRest(part: { data: string; display: boolean }): MarkupNode[] {
         output: 'mathml',
         macros,
         strict: 'ignore',
+        trust: linksOnly,
         throwOnError: true,
       })
     } catch (error) {
@@ -91,6 +97,7 @@ function renderFormula(
       output: 'mathml',
       macros,
       strict: 'ignore',
+      trust: linksOnly,
       throwOnError: true,
     })
   } catch (error) {

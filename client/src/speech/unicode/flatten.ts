@@ -31,12 +31,21 @@ export function flatten(n: UnicodeNode, pieces: Piece[], inScript = false): void
     for (const child of n.children.slice(2)) flatten(child, pieces, scripted)
   } else if (tag === 'mfrac' && n.children[1]?.dividedBy) {
     const [top, bottom] = n.children
-    const fraction = grouped([top], scripted) + ' / ' + grouped([bottom], scripted)
+    // Inside a script or a matrix cell the blanks around the bar would read as separators.
+    const bar = scripted || inListCell(n) ? '/' : ' / '
+    const fraction = grouped([top], scripted) + bar + grouped([bottom], scripted)
     pieces.push(juxtaposed(n) ? '(' + fraction + ')' : fraction)
   } else if (tableTags.has(tag)) {
     flattenTable(n, pieces, scripted)
   } else if (isUnderline(n)) {
     pieces.push(text([n.children[0]], scripted).replace(/\S/gu, '$&\u0332'))
+  } else if (tag === 'mfrac' && attr(n, 'frac') === 'binom' && n.children.length === 2) {
+    // (n k) would read as a vector: a binomial says what it is. A script holding one is written
+    // out, never raised, so the word is there too.
+    const [top, bottom] = n.children
+    pieces.push(text([top], scripted).trim() + ' choose ' + text([bottom], scripted).trim())
+  } else if (isWideAccent(n, scripted)) {
+    pieces.push(wideAccent(n, scripted))
   } else if (!scripted && tag === 'mo' && isRelation(n)) {
     pieces.push(' ' + text(n.children, scripted) + ' ')
   } else {
@@ -102,6 +111,24 @@ function isUnderline(n: UnicodeNode): boolean {
     : false
 }
 
+// An accent over more than one character: written after them as a spacing mark (AB‾) it would
+// look like an accent over the last one only.
+function isWideAccent(n: UnicodeNode, inScript: boolean): boolean {
+  if (tagOf(n) !== 'mover' || attr(n, 'accent') !== 'true' || n.children.length !== 2) return false
+  return [...text([n.children[0]], inScript).replace(/\s/gu, '')].length > 1
+}
+
+// An overline becomes a combining overline on each character, as an underline does; any other
+// accent stands after its base in parentheses: (xyz)^, (PQ)→.
+function wideAccent(n: UnicodeNode, inScript: boolean): string {
+  const base = text([n.children[0]], inScript).trim()
+  const mark = text([n.children[1]], inScript).trim()
+  if (mark === '\u203E' || mark === '\u00AF' || mark === '\u02C9') {
+    return base.replace(/\S/gu, '$&\u0305')
+  }
+  return (isParenthesized(base) ? base : '(' + base + ')') + mark
+}
+
 // The text of some nodes, without line breaks.
 function text(nodes: readonly UnicodeNode[], inScript: boolean): string {
   const pieces: Piece[] = []
@@ -146,10 +173,36 @@ function isParenthesized(written: string): boolean {
   return depth === 0
 }
 
-// Cells of a row stand apart by a blank (aligned equations, whose cells split at the relation,
-// by nothing); rows by "; ", or, for an alignment that makes up a display formula, one per line.
+const isAligned = (table: UnicodeNode) =>
+  (attr(table, 'columnalign') ?? '').startsWith('right left')
+
+// Whether n stands in a cell of a matrix or cases (not of an alignment, whose cells are one line).
+function inListCell(n: UnicodeNode): boolean {
+  for (let at = n.parent; at; at = at.parent) {
+    if (tagOf(at) === 'mtd') return !isAligned(at.parent?.parent ?? at)
+  }
+  return false
+}
+
+// Cases: a table of value and condition opened by a lone brace.
+function isCases(table: UnicodeNode): boolean {
+  if (!(attr(table, 'columnalign') ?? '').startsWith('left left')) return false
+  const siblings = (table.parent?.children ?? []).filter((child) => child.node.kind === 'element')
+  const before = siblings[siblings.indexOf(table) - 1]
+  return before !== undefined && tagOf(before) === 'mo' && leafOf(before) === '{'
+}
+
+// A condition that does not say what it is (no "if", "otherwise", "for" …) gets an "if".
+const conditionWord = /^(if|otherwise|else|for|when|where|unless)\b/i
+
+// Cells of a row stand apart by ", " (aligned equations, whose cells split at the relation, by
+// nothing; a condition of cases by ", if"); rows by "; ", or, for an alignment that makes up a
+// display formula, one per line.
 function flattenTable(table: UnicodeNode, pieces: Piece[], inScript: boolean): void {
-  const aligned = (attr(table, 'columnalign') ?? '').startsWith('right left')
+  const aligned = isAligned(table)
+  const cases = isCases(table)
+  // A numbered equation is a one-row table of the equation and its number.
+  const tagged = attr(table, 'width') === '100%'
   const ownLines = !inScript && standsAlone(table)
   const rows: string[] = []
   for (const row of table.children) {
@@ -158,7 +211,11 @@ function flattenTable(table: UnicodeNode, pieces: Piece[], inScript: boolean): v
       .filter((cell) => cell.node.kind === 'element')
       .map((cell) => text([cell], inScript))
       .filter((cell) => cell.trim() !== '')
-    const line = (aligned ? cells.join('') : cells.map((cell) => cell.trim()).join(' ')).trim()
+    const listed = cells.map((cell, at) => {
+      const trimmed = cell.trim().replace(/,$/, '')
+      return cases && at === 1 && !conditionWord.test(trimmed) ? 'if ' + trimmed : trimmed
+    })
+    const line = (aligned ? cells.join('') : listed.join(tagged ? ' ' : ', ')).trim()
     if (line !== '') rows.push(line)
   }
   rows.forEach((row, at) => {
@@ -204,10 +261,15 @@ export function joinPieces(pieces: readonly Piece[]): string {
 }
 
 export function cleanUp(text: string): string {
-  return text
-    .replace(/\u2005\u200A([⟹⟸⟺])\u2005\u200A/g, ' $1 ')
-    .replace(/ +\n/g, '\n')
-    .replace(/\n +/g, '\n')
-    .replace(/ +/g, ' ')
-    .replace(/\u2061/g, '')
+  return (
+    text
+      .replace(/\u2005\u200A([⟹⟸⟺])\u2005\u200A/g, ' $1 ')
+      .replace(/ +\n/g, '\n')
+      .replace(/\n +/g, '\n')
+      .replace(/ +/g, ' ')
+      // A function name and its argument stay apart ("sin x", not "sinx"); before a bracket the
+      // invisible sign goes.
+      .replace(/(\p{L})\u2061(?=[\p{Lu}\p{Ll}\p{Lo}\p{Nd}])/gu, '$1 ')
+      .replace(/\u2061/g, '')
+  )
 }

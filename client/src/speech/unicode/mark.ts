@@ -82,6 +82,9 @@ function hasAllForms(n: UnicodeNode, map: ReadonlyMap<string, string>): boolean 
     return true
   }
   if (tagOf(n) === 'annotation' || tagOf(n) === 'mphantom') return true
+  // Raised digits around a raised slash read as a product ("2¹/²" looks like 2 × ½): a script
+  // holding a fraction is written out.
+  if (tagOf(n) === 'mfrac') return false
   return n.children.every((child) => hasAllForms(child, map))
 }
 

@@ -63,6 +63,8 @@ export type PlayerError =
   | 'initRefresh'
   | 'other'
   | 'refreshOther'
+  // The voice failed on a card twice, the voices reloaded in between.
+  | 'voiceFailed'
 
 // What runs when a voice load has ended.
 export type LoadCallback = 'play' | 'playerSettings' | 'playerDevelopment' | null

@@ -3,8 +3,9 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 // File contents move out of the record rows into a table of their own, as bytes in chunks:
 // reading a file's record (the announcements, the checks) never loads its contents, and a read
 // of the contents streams one chunk at a time. A chunk is a multiple of 3 bytes, so the Base64
-// texts of consecutive chunks join into the Base64 text of the whole.
-export const CHUNK_BYTES = 3 * 16 * 1024
+// texts of consecutive chunks join into the Base64 text of the whole. The chunk size of this
+// move, frozen: the live one is the repository's (sync/repository.ts).
+const CHUNK_BYTES = 3 * 16 * 1024
 
 // Rows copied per step of the move, so that a large table never sits in memory at once.
 const BATCH = 16

@@ -1,0 +1,8 @@
+import { useMainStore } from '../store/main'
+import { bindOperations, type LocalOperations } from '../data/operations'
+import { installedDatabase } from '../data/storage'
+
+// The local store operations over the installed storage and the store `main`.
+export function localOperations(): LocalOperations {
+  return bindOperations(installedDatabase(), useMainStore())
+}

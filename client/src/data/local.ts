@@ -1,8 +1,0 @@
-import { useMainStore } from '../store/main'
-import { bindOperations, type LocalOperations } from './operations'
-import { installedDatabase } from './storage'
-
-// The local store operations over the installed storage and the store `main`.
-export function localOperations(): LocalOperations {
-  return bindOperations(installedDatabase(), useMainStore())
-}

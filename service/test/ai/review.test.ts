@@ -115,7 +115,7 @@ describe.each(testDatabases)('answer review on %s', (database) => {
     )
     // The picture, not the sound.
     expect(await sentAsJpeg(promptImages(request))).toEqual(['jpeg'])
-    expect(promptText(request)).toContain('Picture square.png of the card:')
+    expect(promptText(request)).toContain('Picture "square.png" of the card:')
     expect(promptText(request)).not.toContain('left out')
   })
 
@@ -172,7 +172,7 @@ describe.each(testDatabases)('answer review on %s', (database) => {
     expect(await review({ ...content, files })).toMatchObject({ status: 200 })
     expect(provider.chats()[1].body.model).toBe('vision-model')
     expect(await sentAsJpeg(promptImages(provider.chats()[1]))).toEqual(['jpeg'])
-    expect(promptText(provider.chats()[1])).toContain('Picture dots.jpg of the card:')
+    expect(promptText(provider.chats()[1])).toContain('Picture "dots.jpg" of the card:')
   })
 
   it.each([

@@ -99,6 +99,8 @@ for (const database of testDatabases) {
     AI_RATE_LIMIT: '1000',
     // One device of one user; the per-user cap would refuse most of them at once.
     AI_CONCURRENCY: String(parallel),
+    // As `npm start` runs the service.
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
   })
   try {
     const review = async () => {
@@ -133,7 +135,7 @@ for (const database of testDatabases) {
     const sent = provider.chats().map((c) => promptImages(c))
     const sentMb = sent.flat().reduce((sum, url) => sum + url.length, 0) / MB / sent.length
     console.log(
-      `${database}: ${parallel} parallel reviews of a card with ${pictures} pictures (${(stored / MB).toFixed(0)} MB): ` +
+      `${database} (MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}): ${parallel} parallel reviews of a card with ${pictures} pictures (${(stored / MB).toFixed(0)} MB): ` +
         `RSS ${idleMb.toFixed(0)} MB idle, ${beforeMb.toFixed(0)} MB after one review, peak ${service.memory().peakMb.toFixed(0)} MB; ` +
         `statuses ${warm} then ${statuses.join(',')}; ${sent[0]?.length ?? 0} pictures per request ` +
         `(${sentMb.toFixed(2)} MB of data URLs); ${seconds.toFixed(1)} s`,

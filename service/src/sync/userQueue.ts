@@ -13,7 +13,11 @@ export function userQueue(): UserQueue {
   return {
     run(userId, work) {
       const entry = tails.get(userId) ?? { done: Promise.resolve(), count: 0 }
-      const turn = entry.done.then(work, work)
+      // Each upload waits for a turn of the event loop first: with SQLite every statement
+      // completes at once, and a queue run back to back would keep every other request (other
+      // users' reads included) waiting until the whole queue is done.
+      const start = () => new Promise<void>((resolve) => setImmediate(resolve)).then(work)
+      const turn = entry.done.then(start, start)
       entry.done = turn.catch(() => {})
       entry.count++
       tails.set(userId, entry)

@@ -44,6 +44,47 @@ describe('the queue of one user at a time', () => {
   })
 })
 
+describe('one user flooding uploads on sqlite', () => {
+  it("lets another user's read through while the flood is queued", async () => {
+    const t = await buildTestApp()
+    try {
+      const flooder = apiFor(t.app, await createTestUser(t.app))
+      const reader = apiFor(t.app, await createTestUser(t.app))
+      const { categoryId, cardId, serverUpdated } = await createCategoryWithCard(flooder)
+      const mine = await createCategoryWithCard(reader)
+      const finished: string[] = []
+      const flood = Array.from({ length: 100 }, (_, i) =>
+        flooder
+          .call('POST', `/api/category/${categoryId}/card/${cardId}`, {
+            front: 'f',
+            back: 'b',
+            updated: clientTime(),
+            allUpdated: serverUpdated,
+            globalUpdated: serverUpdated,
+          })
+          .then(() => finished.push(`upload ${i}`)),
+      )
+      // Sent as soon as the first upload is through, the others waiting behind it.
+      while (finished.length === 0) await new Promise((r) => setImmediate(r))
+      const before = finished.length
+      const read = reader
+        .call('GET', `/api/category/${mine.categoryId}/card/${mine.cardId}`)
+        .then((answer) => {
+          finished.push('read')
+          return answer
+        })
+      expect((await read).status).toBe(200)
+      await Promise.all(flood)
+      // Each queued upload waits for a turn of the event loop, so neither the test nor the
+      // read waits for the whole queue.
+      expect(before).toBeLessThan(50)
+      expect(finished.indexOf('read') - before).toBeLessThan(20)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe.runIf(process.env.TEST_POSTGRES_URL)('one user flooding uploads on postgres', () => {
   it('holds at most one connection in a transaction while another user reads', async () => {
     const t = await buildTestApp({ database: 'postgres' })

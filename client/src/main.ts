@@ -13,6 +13,7 @@ import { useMainStore } from './store/main'
 import { startApp } from './app/startup'
 import { loadTypesetter } from './components/renderMath'
 import { settings } from './app/settings'
+import { offerInvitedSignUp } from './account/invite'
 
 const app = createApp(App)
 const pinia = createPinia()
@@ -39,6 +40,9 @@ app.use(router)
 void startApp(store, router).then((started) => {
   if (!started) return
   app.mount('#app')
+  if (settings.platform === 'browser' && settings.store === 'remote') {
+    void router.isReady().then(() => offerInvitedSignUp(store))
+  }
   // Once the first page has been drawn, so that it waits neither for the others nor for the
   // typesetter.
   void router.isReady().then(() =>

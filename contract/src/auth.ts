@@ -1,6 +1,7 @@
 // The auth routes' requests and answers.
 import { Type, type Static, type TProperties } from '@sinclair/typebox'
 import { ID_TOKEN_MAX } from './limits'
+import { PasskeyProvider } from './passkey'
 
 export const LoginBody = Type.Object(
   { idToken: Type.String({ minLength: 1, maxLength: ID_TOKEN_MAX }) },
@@ -30,6 +31,8 @@ export const ProvidersAnswer = closed({
   // Only when `local`: a short-lived credential for "Sign in on this computer", exchanged at
   // /api/auth/login like any identity provider's.
   localCredential: Type.Optional(Type.String()),
+  // Passkeys, and who may sign up with one; absent when this service offers none to this page.
+  passkey: Type.Optional(PasskeyProvider),
 })
 export type ProvidersAnswer = Static<typeof ProvidersAnswer>
 

@@ -24,6 +24,11 @@ export interface Config {
   googleScriptUrl: string
   // The single local account for self-hosting; only honoured while listening on loopback.
   authLocal: boolean
+  // The site's address as users type it (an origin, no trailing slash): the passkeys' relying
+  // party. null: passkeys only on loopback, at http://localhost:PORT.
+  publicUrl: string | null
+  // Who may create an account with a passkey.
+  signup: SignUp
   // Key of the service's own tokens; unset: generated once and kept in the data folder.
   tokenSecret: string | undefined
   // Requests per minute and client address on the sign-in routes.
@@ -48,6 +53,8 @@ export interface Config {
   // The service is reached over HTTPS only (through a proxy): browsers are told to keep to it.
   behindHttps: boolean
 }
+
+export type SignUp = 'open' | 'invite' | 'closed'
 
 export interface AiConfig {
   baseUrl: string
@@ -88,6 +95,37 @@ function tokenSecret(value: string | undefined): string | undefined {
   // HS256 wants at least 256 bits of key.
   if (value.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters long')
   return value
+}
+
+// Passkeys are bound to the site's name, so the address must be one a browser allows them on:
+// HTTPS, or plain HTTP on localhost, and a name rather than an IP address.
+function publicUrl(value: string | undefined): string | null {
+  const text = value?.trim()
+  if (!text) return null
+  const problem = `PUBLIC_URL must be the site's address, such as https://cards.example.org, not "${text}"`
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new ConfigError(problem)
+  }
+  const localhost = url.hostname === 'localhost'
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && localhost)) {
+    throw new ConfigError(`${problem} (passkeys need https, or http on localhost)`)
+  }
+  if (/^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[')) {
+    throw new ConfigError(`${problem} (passkeys need a name, not an IP address)`)
+  }
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`${problem} (no path, query or user)`)
+  }
+  return url.origin
+}
+
+function signup(value: string | undefined): SignUp {
+  if (value === undefined || value === '') return 'invite'
+  if (value === 'open' || value === 'invite' || value === 'closed') return value
+  throw new ConfigError(`SIGNUP must be open, invite or closed, not "${value}"`)
 }
 
 function aiConfig(env: NodeJS.ProcessEnv): AiConfig | null {
@@ -143,6 +181,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
     googleScriptUrl: env.GOOGLE_SCRIPT_URL || 'https://accounts.google.com/gsi/client',
     authLocal: env.AUTH_LOCAL === '1' || env.AUTH_LOCAL === 'true',
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    signup: signup(env.SIGNUP?.trim()),
     tokenSecret: tokenSecret(env.TOKEN_SECRET),
     authRateLimit: positive('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     ai: aiConfig(env),

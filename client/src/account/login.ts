@@ -1,3 +1,4 @@
+import type { PasskeySignUpMode } from '@quorvel/contract'
 import { readAnswer } from '../request/answer'
 import { postRequest, sendRequest, type RequestResult } from '../request/request'
 
@@ -54,8 +55,7 @@ export async function exchangeCredential(
   credential: string,
   deps: ExchangeDeps,
 ): Promise<ExchangeOutcome> {
-  const { store, attempt } = deps
-  if (attemptId !== null && attemptId !== attempt.loginId) return 'stale'
+  if (attemptId !== null && attemptId !== deps.attempt.loginId) return 'stale'
   if (!deps.isSingleWindow()) return 'close'
   const post = deps.post ?? postRequest
   deps.setLoading(true)
@@ -66,6 +66,16 @@ export async function exchangeCredential(
   )
   deps.setLoading(false)
   if (result.status !== 200) return 'close'
+  return acceptSignIn(result, deps)
+}
+
+// A sign-in answered 200 (by /api/auth/login or a passkey): the answer's account is stored,
+// unless another one is signed in on this device.
+export async function acceptSignIn(
+  result: RequestResult,
+  deps: Pick<ExchangeDeps, 'store' | 'attempt' | 'markWriter' | 'newId'>,
+): Promise<ExchangeOutcome> {
+  const { store, attempt } = deps
   deps.markWriter()
   const read = await readAnswer('LoginAnswer', result.body)
   if (!read.ok) return 'close'
@@ -113,9 +123,16 @@ export interface Providers {
   // "Sign in on this computer", with the credential to exchange for it.
   local: boolean
   localCredential: string | null
+  // Passkeys, and whether new accounts may be made with one (`invite`: with an invite link).
+  passkey: { signup: PasskeySignUpMode } | null
 }
 
-const NO_PROVIDERS: Providers = { google: null, local: false, localCredential: null }
+const NO_PROVIDERS: Providers = {
+  google: null,
+  local: false,
+  localCredential: null,
+  passkey: null,
+}
 
 // Which ways of signing in the service offers; none when it cannot be asked.
 export async function fetchProviders(
@@ -125,9 +142,14 @@ export async function fetchProviders(
   if (result.status !== 200) return NO_PROVIDERS
   const read = await readAnswer('ProvidersAnswer', result.body)
   if (!read.ok) return NO_PROVIDERS
-  const { google, local } = read.value
+  const { google, local, passkey } = read.value
   const localCredential = read.value.localCredential || null
-  return { google, local: local && localCredential !== null, localCredential }
+  return {
+    google,
+    local: local && localCredential !== null,
+    localCredential,
+    passkey: passkey ?? null,
+  }
 }
 
 // "Sign in on this computer": the service hands out the local credential, which is then

@@ -3,6 +3,7 @@ import type { MainStore } from '../store/main'
 import { currentBackAction, currentResumeAction, setResumeAction } from './backAction'
 import { settings } from './settings'
 import { applyTheme, readCookie } from './globals'
+import { keepInviteFromLink } from '../account/invite'
 import { startWindow } from './singleWindow'
 import { installDatabase } from './installStorage'
 import { hasDatabase, installedDatabase, isStorageReady } from '../data/storage'
@@ -84,6 +85,8 @@ export async function startApp(
   router: Router,
   host?: StartupHost,
 ): Promise<boolean> {
+  // Before the base check below, which may send the page away and the link's query with it.
+  if (settings.platform === 'browser') keepInviteFromLink()
   if (
     settings.platform === 'browser' &&
     settings.base !== '/' &&

@@ -24,6 +24,7 @@ import {
   ProvidersAnswer,
   UpdateAnswer,
 } from '@quorvel/contract'
+import { PASSKEY_PUBLIC_ROUTES, linkedAccountOf, passkeyRoutes, relyingParty } from './passkeys'
 import {
   LOCAL_ISSUER,
   LOCAL_SUBJECT,
@@ -67,6 +68,7 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/api/auth/login',
   '/api/auth/providers',
   '/api/health',
+  ...PASSKEY_PUBLIC_ROUTES,
 ])
 
 function needsToken(request: FastifyRequest): boolean {
@@ -111,6 +113,9 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
       { host: config.host },
       'AUTH_LOCAL is ignored: the local account needs the service to listen on loopback only',
     )
+  }
+  if (config.publicUrl === null && !isLoopbackHost(config.host)) {
+    app.log.info('passkeys are off: PUBLIC_URL is not set')
   }
   const google: GoogleVerifier | null =
     config.googleClientIds.length > 0
@@ -206,7 +211,10 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
             request.log.info('sign-in refused: credential not accepted')
             return refuse(reply, 401, 'unauthorized', 'Unauthorized')
           }
-          const account = await findOrCreateAccount(db, identity)
+          // A Google account linked to a passkey account signs in to that one.
+          const linked = await linkedAccountOf(db, identity)
+          const account =
+            (linked && (await findAccount(db, linked))) || (await findOrCreateAccount(db, identity))
           const token = await tokens.issue(account.id)
           return { token, userId: account.id, picture: account.picture }
         },
@@ -223,6 +231,9 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
               : null,
             local: offered,
           }
+          // Only when passkeys work for this page, so older clients see the answer they knew.
+          if (relyingParty(config, request, servicePort()))
+            answer.passkey = { signup: config.signup }
           if (offered) {
             const issued = await issueLocalCredential(key)
             await rememberLocalCredential(db, issued.id, issued.expires, Date.now())
@@ -254,6 +265,19 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
         await forgetDeleted(db, app.dialect)
         request.log.info('account deleted')
         return reply.code(204).send()
+      })
+
+      await passkeyRoutes(auth, {
+        db,
+        config,
+        issueToken: (userId) => tokens.issue(userId),
+        servicePort,
+        verifyGoogle: google
+          ? async (idToken) => {
+              const result = await google(idToken)
+              return result.ok ? result.identity : result.reason
+            }
+          : null,
       })
     },
     { prefix: '/api/auth' },

@@ -13,8 +13,7 @@ import { version } from '../version'
 import { authPlugin } from '../auth/plugin'
 import { syncRoutes } from '../sync/routes'
 import { aiRoutes } from '../ai/routes'
-import { deleteUserUsage as aiUsage } from '../ai/usage'
-import { deleteUserRecords as syncRecords } from '../sync/repository'
+import { userRecords } from './records'
 import { errorBody, installErrorHandler } from './errors'
 import { InlineScripts, securityHeaders } from './security'
 import { serializeRequest } from './logging'
@@ -75,7 +74,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // The service's own plugins and routes register here, in boot order: the database, auth
   // (which guards every /api/ route but the public ones), then sync, then AI.
   await app.register(databasePlugin, { config })
-  await app.register(authPlugin, { userRecords: [syncRecords, aiUsage] })
+  await app.register(authPlugin, { userRecords })
   await app.register(syncRoutes)
   await app.register(aiRoutes)
 

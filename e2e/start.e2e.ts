@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -33,6 +34,44 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<boolean
     await new Promise((done) => setTimeout(done, 100))
   }
   return false
+}
+
+// A sync request whose body the test holds back, so that it is in flight during a stop.
+function heldRequest(port: number, token: string) {
+  const req = httpRequest({
+    host: '127.0.0.1',
+    port,
+    path: '/api/sync',
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      'content-length': '2',
+    },
+  })
+  const answer = new Promise<number>((done, fail) => {
+    req.on('response', (res) => {
+      res.resume()
+      res.on('end', () => done(res.statusCode!))
+    })
+    req.on('error', fail)
+  })
+  req.write('{')
+  req.flushHeaders()
+  return { finish: () => req.end('}'), answer }
+}
+
+async function signIn(port: number): Promise<string> {
+  const base = `http://127.0.0.1:${port}`
+  const { localCredential } = (await (await fetch(`${base}/api/auth/providers`)).json()) as {
+    localCredential: string
+  }
+  const login = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ idToken: localCredential }),
+  })
+  return ((await login.json()) as { token: string }).token
 }
 
 describe('npm start', () => {
@@ -71,4 +110,33 @@ describe('npm start', () => {
     },
     60_000,
   )
+
+  it('lets a request in flight finish when the whole process group gets SIGTERM', async () => {
+    const port = await freePort()
+    dataDir = mkdtempSync(join(tmpdir(), 'quorvel-start-'))
+    npm = spawn('npm', ['start'], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...serviceEnv, PORT: String(port), DATA_DIR: dataDir },
+    })
+    let output = ''
+    npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    npm.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    // Closed once npm and every process below it, which share its output, have ended.
+    const ended = new Promise<void>((done) => npm!.once('close', () => done()))
+    expect(await until(() => answers(port), 45_000)).toBe(true)
+    const held = heldRequest(port, await signIn(port))
+    await new Promise((done) => setTimeout(done, 300))
+    // What systemd, `docker stop` and Ctrl-C do: every process of the group gets the signal.
+    process.kill(-npm.pid!, 'SIGTERM')
+    await new Promise((done) => setTimeout(done, 1000))
+    held.finish()
+    expect(await held.answer).toBe(200)
+    await ended
+    expect(await answers(port)).toBe(false)
+    expect(output).toContain('"msg":"stopped"')
+    // The service heard the signal once: nothing passed it on a second time.
+    expect(output).not.toContain('already stopping')
+  }, 60_000)
 })

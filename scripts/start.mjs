@@ -47,18 +47,35 @@ const env = {
   MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
 }
 if (android) env.SERVE_ANDROID = '1'
+// An IPC channel beside the terminal: the service says when it has begun to stop.
 const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'service/src/main.ts')], {
   cwd: root,
   env,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+let childStopping = false
+child.on('message', (message) => {
+  if (message?.type === 'stopping') childStopping = true
+})
+
+// Ctrl-C, systemd and `docker stop` signal the whole process group, so the service usually has
+// the signal already (and npm passes it to this script a second time). It is passed on only
+// when the service has not begun to stop a moment later, and only once.
+let passing = false
+function passOn(signal) {
+  if (passing) return
+  passing = true
+  setTimeout(() => {
+    if (!childStopping && child.exitCode === null && child.signalCode === null) child.kill(signal)
+  }, 300)
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => passOn(signal))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
 
 // `kill` of npm's own process id ends npm without passing the signal on, which would leave this
 // script and the service holding the port: once the parent is gone, stop the service too.
 const parent = process.ppid
 const watch = setInterval(() => {
-  if (process.ppid !== parent) child.kill('SIGTERM')
+  if (process.ppid !== parent) passOn('SIGTERM')
 }, 250)
 watch.unref()

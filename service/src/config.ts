@@ -1,4 +1,5 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { APP_WAIT_MS, DEADLINE_MARGIN_MS, type WaitKind } from '@quorvel/contract/waits'
@@ -22,7 +23,8 @@ export interface Config {
   googleClientIds: string[]
   googleJwksUrl: string
   googleScriptUrl: string
-  // The single local account for self-hosting; only honoured while listening on loopback.
+  // The single local account for self-hosting; only honoured while listening on loopback with
+  // no proxy in front.
   authLocal: boolean
   // The site's address as users type it (an origin, no trailing slash): the passkeys' relying
   // party. null: passkeys only on loopback, at http://localhost:PORT.
@@ -52,6 +54,16 @@ export interface Config {
   maxConnectionsPerClient: number
   // The service is reached over HTTPS only (through a proxy): browsers are told to keep to it.
   behindHttps: boolean
+  // The proxies in front of the service whose forwarding headers name the client: a hop count or
+  // their addresses; false: none, the peer is the client.
+  trustProxy: false | number | string[]
+  // How long a stop waits for requests in flight (milliseconds).
+  shutdownTimeoutMs: number
+  // PostgreSQL: connections per process, and how long a start waits for the database.
+  databasePoolSize: number
+  databaseConnectTimeoutMs: number
+  // Prometheus metrics on a listener of their own, off unless asked for.
+  metrics: { host: string; port: number } | null
 }
 
 export type SignUp = 'open' | 'invite' | 'closed'
@@ -88,6 +100,58 @@ function positive(name: string, value: string | undefined, fallback: number): nu
     throw new ConfigError(`${name} must be a positive whole number, not "${value}"`)
   }
   return n
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(value: string | undefined): string {
+  if (value === undefined || value === '') return 'info'
+  if (!LOG_LEVELS.includes(value)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  }
+  return value
+}
+
+// Names proxy-addr knows for whole ranges, beside addresses and CIDRs.
+const ADDRESS_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isAddressOrRange(entry: string): boolean {
+  if (ADDRESS_RANGES.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  if (bits === undefined) return true
+  const n = Number(bits)
+  return /^\d{1,3}$/.test(bits) && n <= (version === 4 ? 32 : 128)
+}
+
+// Trusting every hop would let any client name its own address (and so its own rate-limit
+// budget): the setting is a hop count or the proxies' addresses.
+function trustProxy(value: string | undefined): false | number | string[] {
+  const text = value?.trim() ?? ''
+  if (text === '' || text === '0') return false
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  if (entries.length === 0 || !entries.every(isAddressOrRange)) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a hop count (1 for one proxy) or a list of proxy addresses, not "${text}"`,
+    )
+  }
+  return entries
+}
+
+function metrics(env: NodeJS.ProcessEnv): Config['metrics'] {
+  if (env.METRICS !== '1' && env.METRICS !== 'true') return null
+  const host = env.METRICS_HOST?.trim() || '127.0.0.1'
+  const value = env.METRICS_PORT
+  if (value === undefined || value === '') return { host, port: 9464 }
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new ConfigError(`METRICS_PORT must be a port number, not "${value}"`)
+  return { host, port: n }
 }
 
 function tokenSecret(value: string | undefined): string | undefined {
@@ -173,7 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     layoutBuildDir: resolve(root, 'client/dist/layout'),
     serveAndroid: env.SERVE_ANDROID === '1' || env.SERVE_ANDROID === 'true',
     hostSimulatorDir: resolve(root, 'host-simulator/dist'),
-    logLevel: env.LOG_LEVEL ?? 'info',
+    logLevel: logLevel(env.LOG_LEVEL),
     googleClientIds: (env.GOOGLE_CLIENT_ID ?? '')
       .split(',')
       .map((id) => id.trim())
@@ -200,6 +264,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       64,
     ),
     behindHttps: env.BEHIND_HTTPS === '1' || env.BEHIND_HTTPS === 'true',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    shutdownTimeoutMs: positive('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    databasePoolSize: positive('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    databaseConnectTimeoutMs: positive(
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      env.DATABASE_CONNECT_TIMEOUT_MS,
+      30_000,
+    ),
+    metrics: metrics(env),
   }
 }
 

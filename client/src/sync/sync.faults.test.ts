@@ -241,6 +241,40 @@ describe.each(testDatabases)('sync faults against the service on %s', (database)
     )
   }, 60_000)
 
+  it("tells the user of a proxy's 413 for a file and leaves the file marked", async () => {
+    const a = clocked(0)
+    const name = unique('Proxied')
+    newCategory(a, 'proxied', name)
+    newCard(a, 'proxied', 'proxied-card', 'with a file')
+    expect((await syncCategory(a.env, 'proxied')).status).toBe(200)
+    const id = liveCategory(a, name)!.id
+    const cardId = cardOn(a, id, 'with a file')!.id
+    newFile(a, { id: cardId, categoryId: id }, 'big', 'big.png', 'data:image/png;base64,AAAA')
+    newCard(a, id, 'after-file', 'after the file')
+    // A proxy whose body limit is below the service's answers with a page of its own.
+    const request = a.env.request
+    a.env.request = async (method, path, ...rest) =>
+      method === 'POST' && path.endsWith('/file')
+        ? {
+            status: 413,
+            body: '<html><head><title>413 Request Entity Too Large</title></head></html>',
+          }
+        : request(method, path, ...rest)
+    const result = await syncAll(a.env)
+    expect(result.status).toBe(456)
+    expect(JSON.parse(result.body!).message).toBe(
+      'The server refused this file because it is too large for its settings.',
+    )
+    const card = liveCategory(a, name)!.cards.find((k) => k.id === cardId)!
+    expect(card.files.map((f) => [f.filename, f.synced])).toEqual([['big.png', 0]])
+    expect(cardOn(a, id, 'after the file')?.synced).toBe(2)
+    // Once the proxy takes it, the file goes up.
+    a.env.request = request
+    expect((await syncAll(a.env)).status).toBe(200)
+    const after = liveCategory(a, name)!.cards.find((k) => k.id === cardId)!
+    expect(after.files.map((f) => [f.filename, f.synced])).toEqual([['big.png', 2]])
+  })
+
   it('ends the merge of a file with its twin on the server copy, whatever the clock', async () => {
     const a = clocked(2 * DAY)
     const name = unique('Ahead')

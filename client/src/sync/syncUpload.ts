@@ -31,12 +31,22 @@ function raiseGlobal(env: SyncEnv, stamp: string | null): void {
   if (isLater(stamp, env.store.syncUpdated2)) setGlobal(env, stamp)
 }
 
+export const TOO_LARGE_FOR_SERVER =
+  'The server refused this file because it is too large for its settings.'
+
 // A record the service will never take as it stands (a limit): it stays marked for a later run,
 // and what follows it still goes up. 'refused' tells the caller to skip the record's children.
 function refusedFor(run: RunState, answer: RequestResult): boolean {
-  // 413: the record is bigger than any request the service takes.
+  // 413: the record is bigger than any request the service (or a proxy in front of it, whose
+  // answer is a page of its own) takes. The pages show a refusal's message, so it becomes one.
   if (answer.status !== 456 && answer.status !== 413) return false
-  run.refused ??= answer
+  run.refused ??=
+    answer.status === 413
+      ? {
+          status: 456,
+          body: JSON.stringify({ message: TOO_LARGE_FOR_SERVER, reason: 'too-large' }),
+        }
+      : answer
   return true
 }
 

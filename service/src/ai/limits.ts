@@ -2,42 +2,20 @@
 // every AI route, and the daily count, both taken only once a request is known to be sound.
 import type { Db } from '../db/database'
 import { aiRefusal } from './provider'
-import { countAiRequest, refundAiRequest } from './usage'
+import type { WindowCounter } from '../limits/windows'
+import { countAiRequest, uncountAiRequest } from './usage'
 
 export const DAILY_LIMIT_REACHED = "You have used today's AI requests. Please try again tomorrow."
 export const TOO_MANY_A_MINUTE = 'Too many AI requests at once. Please wait a minute and try again.'
 
 const MINUTE_MS = 60_000
 
-// Requests counted under a key in the current minute, this one included.
-export interface MinuteCounter {
-  hit(key: string, now: number): Promise<number> | number
-}
-
-// Counts in this process's memory, in fixed windows of a minute; keys of past windows go.
-export function memoryMinuteCounter(): MinuteCounter {
-  let window = -1
-  let counts = new Map<string, number>()
-  return {
-    hit(key, now) {
-      const current = Math.floor(now / MINUTE_MS)
-      if (current !== window) {
-        window = current
-        counts = new Map()
-      }
-      const n = (counts.get(key) ?? 0) + 1
-      counts.set(key, n)
-      return n
-    },
-  }
-}
-
 // The minute budget is shared by every AI route of the user, whichever route is asked.
 export const aiMinuteKey = (userId: string): string => `ai:${userId}`
 
 export interface AiLimits {
   db: Db
-  minute: MinuteCounter
+  minute: WindowCounter
   perMinute: number
   perDay: number
 }
@@ -49,18 +27,17 @@ export async function admitAiRequest(
   userId: string,
   now: number,
 ): Promise<() => Promise<void>> {
-  if ((await limits.minute.hit(aiMinuteKey(userId), now)) > limits.perMinute) {
+  if ((await limits.minute.hit(aiMinuteKey(userId), MINUTE_MS)).count > limits.perMinute) {
     throw aiRefusal(TOO_MANY_A_MINUTE)
   }
   const used = await countAiRequest(limits.db, userId, now)
   if (used > limits.perDay) {
-    // Refused requests leave the count where the limit put it, so it keeps saying "reached".
     throw aiRefusal(DAILY_LIMIT_REACHED)
   }
   let refunded = false
   return async () => {
     if (refunded) return
     refunded = true
-    await refundAiRequest(limits.db, userId, now)
+    await uncountAiRequest(limits.db, userId, now)
   }
 }

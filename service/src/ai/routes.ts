@@ -1,11 +1,12 @@
 // The AI routes: card generation, answer review and image to LaTeX, inside the /api/ guard.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
-import { admitAiRequest, memoryMinuteCounter, type AiLimits } from './limits'
+import { admitAiRequest, type AiLimits } from './limits'
+import { memoryCounter, postgresCounter } from '../limits/windows'
 import { aiRefusal, createAiClient, NOT_CONFIGURED, UNAVAILABLE, type AiClient } from './provider'
 import { generateCards, type Source } from './generate'
 import { checkProviderModels } from './models'
@@ -97,7 +98,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const inFlight = byteBudget(MAX_BYTES_IN_FLIGHT)
   const limits: AiLimits = {
     db: app.db,
-    minute: memoryMinuteCounter(),
+    // Shared by every process on one PostgreSQL database, as the sign-in budget is.
+    minute: app.dialect === 'postgres' ? postgresCounter(app.db) : memoryCounter(),
     perMinute: app.config.aiRateLimit,
     perDay: app.config.aiDailyLimit,
   }
@@ -140,16 +142,18 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
 
   // The provider's part of a sound request: counted against the user's limits (refused
   // requests never reach here, so they cost nothing), holding its share of the process's
-  // budget while it runs, and given back to the day's count when it fails. The share is what
-  // the request may send, times the copies of it the provider client makes (the text of the
-  // data URLs, the body as JSON, the body as bytes).
+  // budget while it runs, and given back to the day's count when it fails or the service cuts
+  // it short when it stops. The share is what the request may send, times the copies of it the
+  // provider client makes (the text of the data URLs, the body as JSON, the body as bytes).
   async function ask<T>(
     request: FastifyRequest,
+    reply: FastifyReply,
     bytes: number,
     deadline: number,
     work: (share: Share) => Promise<T>,
   ): Promise<T> {
     const refund = await admitAiRequest(limits, request.userId, Date.now())
+    reply.raw.once('close', app.lifecycle.onCut(refund))
     let share: Share | null = null
     try {
       share = await inFlight.take(bytes * COPIES, deadline)
@@ -163,21 +167,24 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  routes.post('/api/generate', { schema: { response: { 200: GenerateAnswer } } }, (request) =>
-    oneOfFew(request, async () => {
-      const ai = providerFor()
-      const deadline = Date.now() + ai.config.deadlines[waitKind('/api/generate', false)]
-      const { json, payload } = await readAiUpload(request)
-      const body = parsePart(GenerateBody, json)
-      const source = await sourceOf(body, payload)
-      const bytes = source.kind === 'picture' ? source.url.length : 0
-      return ask(request, bytes, deadline, () =>
-        generateCards(ai, source, body.count, deadline, request.log),
-      )
-    }),
+  routes.post(
+    '/api/generate',
+    { schema: { response: { 200: GenerateAnswer } } },
+    (request, reply) =>
+      oneOfFew(request, async () => {
+        const ai = providerFor()
+        const deadline = Date.now() + ai.config.deadlines[waitKind('/api/generate', false)]
+        const { json, payload } = await readAiUpload(request)
+        const body = parsePart(GenerateBody, json)
+        const source = await sourceOf(body, payload)
+        const bytes = source.kind === 'picture' ? source.url.length : 0
+        return ask(request, reply, bytes, deadline, () =>
+          generateCards(ai, source, body.count, deadline, request.log),
+        )
+      }),
   )
 
-  routes.post('/api/review', { schema: { response: { 200: ReviewAnswer } } }, (request) =>
+  routes.post('/api/review', { schema: { response: { 200: ReviewAnswer } } }, (request, reply) =>
     oneOfFew(request, async () => {
       const ai = providerFor()
       const arrived = Date.now()
@@ -205,7 +212,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const answerBytes = photo?.length ?? recording?.data.length ?? 0
       const bytes =
         (card.pictures.length > 0 ? base64Length(PICTURE_LIMITS.totalBytes) : 0) + answerBytes
-      return ask(request, bytes, deadline, async (share) => {
+      return ask(request, reply, bytes, deadline, async (share) => {
         const answer = photo
           ? ({ kind: 'photo', url: photo } as const)
           : ({
@@ -226,7 +233,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   routes.post(
     '/api/ocr',
     { schema: { querystring: OcrQuery, response: { 200: OcrAnswer } } },
-    (request) =>
+    (request, reply) =>
       oneOfFew(request, async () => {
         const ai = providerFor()
         const arrived = Date.now()
@@ -234,7 +241,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         const deadline = arrived + ai.config.deadlines[waitKind('/api/ocr', payload !== null)]
         if (json !== undefined) parsePart(OcrBody, json)
         const picture = await photoUrl(pictureOf(payload))
-        return ask(request, picture.length, deadline, () =>
+        return ask(request, reply, picture.length, deadline, () =>
           recognise(ai, picture, deadline, request.log),
         )
       }),

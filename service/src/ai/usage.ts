@@ -28,15 +28,10 @@ export async function countAiRequest(db: Db, userId: string, now: number): Promi
   return Number(row.count)
 }
 
-// The user's counts, for the deletion of the account.
-export async function deleteUserUsage(tx: Tx, userId: string): Promise<void> {
-  await tx.deleteFrom('ai_usage').where('user_id', '=', userId).execute()
-}
-
-// Gives back one request counted on the UTC day of `counted`, for a request the provider
-// failed: the user got nothing for it.
-export async function refundAiRequest(db: Db, userId: string, counted: number): Promise<void> {
-  const day = new Date(counted).toISOString().slice(0, 10)
+// Gives back one request counted on the UTC day of `now`: one the provider failed, or the
+// service cut short when it stopped; the user never got its answer.
+export async function uncountAiRequest(db: Db, userId: string, now: number): Promise<void> {
+  const day = new Date(now).toISOString().slice(0, 10)
   await db
     .updateTable('ai_usage')
     .set({ count: sql<number>`count - 1` })
@@ -44,4 +39,9 @@ export async function refundAiRequest(db: Db, userId: string, counted: number): 
     .where('day', '=', day)
     .where('count', '>', 0)
     .execute()
+}
+
+// The user's counts, for the deletion of the account.
+export async function deleteUserUsage(tx: Tx, userId: string): Promise<void> {
+  await tx.deleteFrom('ai_usage').where('user_id', '=', userId).execute()
 }

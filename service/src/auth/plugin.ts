@@ -14,9 +14,11 @@ import {
   type Identity,
   type UserRecordsRemover,
 } from './accounts'
-import { isLocalRequest, isLoopbackHost } from './loopback'
+import { isLocalRequest, isLoopbackHost, localAccountEnabled } from './loopback'
 import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } from './sessions'
 import { googleVerifier, type GoogleVerifier } from './google'
+import { counterStore } from '../limits/store'
+import { memoryCounter, postgresCounter } from '../limits/windows'
 import {
   LoginBody,
   LoginAnswer,
@@ -68,6 +70,7 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/api/auth/login',
   '/api/auth/providers',
   '/api/health',
+  '/api/ready',
   ...PASSKEY_PUBLIC_ROUTES,
 ])
 
@@ -107,8 +110,10 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
   const key = loadTokenKey(config.tokenSecret, config.dataDir)
   const verificationKey = await importVerificationKey(key)
   const verifyToken = tokenVerifier(verificationKey)
-  const localEnabled = config.authLocal && isLoopbackHost(config.host)
-  if (config.authLocal && !localEnabled) {
+  const localEnabled = localAccountEnabled(config)
+  if (config.authLocal && config.trustProxy !== false) {
+    app.log.warn('AUTH_LOCAL is ignored: the local account is never offered through a proxy')
+  } else if (config.authLocal && !localEnabled) {
     app.log.warn(
       { host: config.host },
       'AUTH_LOCAL is ignored: the local account needs the service to listen on loopback only',
@@ -159,8 +164,11 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
   })
 
   // Opt-in per route; registered here so other routes can opt in too.
+  // Counted in the database with PostgreSQL, so that every process shares the limits.
+  const counter = app.dialect === 'postgres' ? postgresCounter(db) : memoryCounter()
   await app.register(rateLimit, {
     global: false,
+    store: counterStore(counter),
     errorResponseBuilder: (_request, context) =>
       new Refused(
         context.statusCode,

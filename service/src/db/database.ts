@@ -55,15 +55,26 @@ export function cachingStatements(
   }
 }
 
-// A pooled PostgreSQL connection that dies while idle (the server restarted, an administrator
-// ended it, the network dropped) is reported here and replaced on the next query. Without a
-// listener the pool's 'error' event would throw and take the whole service down.
+// A pooled PostgreSQL connection that dies (the server restarted, an administrator ended it, the
+// network dropped) is reported here. An idle one is replaced on the next query; one that dies
+// while a request holds it fails that request's query, and the pool discards it when it comes
+// back. Without a listener its 'error' event would throw and take the whole service down.
 export type ConnectionError = (error: Error) => void
+
+export const DEFAULT_POOL_SIZE = 10
+
+// How busy the PostgreSQL pool is, for the metrics.
+export interface PoolStats {
+  total: number
+  idle: number
+  waiting: number
+}
 
 export function openDatabase(
   url: string,
   onConnectionError: ConnectionError = () => {},
-): { db: Db; dialect: 'sqlite' | 'postgres' } {
+  poolSize = DEFAULT_POOL_SIZE,
+): { db: Db; dialect: 'sqlite' | 'postgres'; pool: () => PoolStats | null } {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
     if (file !== ':memory:') {
@@ -88,13 +99,25 @@ export function openDatabase(
         dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
       }),
       dialect: 'sqlite',
+      pool: () => null,
     }
   }
-  const pool = new pg.Pool({ connectionString: url, max: 10 })
-  pool.on('error', onConnectionError)
+  // A server that accepts the connection but never answers (a black-holed address) fails the
+  // query after a while instead of holding the request for ever.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 10_000,
+  })
+  // The pool listens to its idle connections only; a connection checked out by a request needs
+  // a listener of its own, for the whole of its life. That one reports every loss; the pool's
+  // event (an idle one, again) only has to be heard.
+  pool.on('connect', (client) => client.on('error', onConnectionError))
+  pool.on('error', () => {})
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     dialect: 'postgres',
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   }
 }
 

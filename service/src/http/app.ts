@@ -18,6 +18,9 @@ import { errorBody, installErrorHandler } from './errors'
 import { InlineScripts, securityHeaders } from './security'
 import { serializeRequest } from './logging'
 import { limitConnectionsPerClient } from './connections'
+import { installLifecycle } from './lifecycle'
+import { installMetrics } from './metrics'
+import { readyRoute } from './ready'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,7 +41,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
     // JSON bodies; the upload route sets its own.
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // A hop count trusts that many proxies nearest the service, as Fastify does for a number
+    // (its types take a function only).
+    // A request arriving on an open connection while the service drains is served, and its
+    // connection closed (http/lifecycle.ts).
+    return503OnClosing: false,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A client that trickles its request (or only its headers) loses the connection; Node
     // checks the limits every connectionsCheckingInterval.
     requestTimeout: config.requestTimeoutMs,
@@ -51,8 +60,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.server.maxConnections = config.maxConnections
   limitConnectionsPerClient(app, {
     max: config.maxConnectionsPerClient,
-    // The same as Fastify's trustProxy above, once the setting for it exists.
-    trustProxy: (config as Config & { trustProxy?: boolean }).trustProxy ?? false,
+    // Behind trusted proxies every connection is theirs: the client is counted by request.ip.
+    trustProxy: config.trustProxy !== false,
   })
 
   // One validator for every route: TypeBox's own checker, so closed objects reject unknown
@@ -71,14 +80,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   })
 
   app.decorate('config', config)
+  installLifecycle(app)
   // The service's own plugins and routes register here, in boot order: the database, auth
   // (which guards every /api/ route but the public ones), then sync, then AI.
   await app.register(databasePlugin, { config })
+  if (config.metrics) installMetrics(app, app.poolStats)
+  else app.decorate('metrics', null)
   await app.register(authPlugin, { userRecords })
   await app.register(syncRoutes)
   await app.register(aiRoutes)
 
   app.get('/api/health', async () => ({ status: 'ok', version }))
+  await app.register(readyRoute)
 
   // The browser build carries the site's landing page, typeset and styled like the app; without
   // a build the service's own plain page stands in.
@@ -110,6 +123,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   })
 
   return app
+}
+
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
 }
 
 // The client sends Content-Type application/json on requests without a body (the renewal);

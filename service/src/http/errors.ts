@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { Refusal } from '@quorvel/contract'
+import { isDatabaseUnavailable } from '../db/unavailable'
 
 // The one shape of every refusal the service sends (the contract's `Refusal`).
 export type ErrorBody = Refusal
@@ -40,6 +41,8 @@ const clientErrors: Record<string, { status: number; reason: string; message: st
   },
 }
 
+export const DATABASE_UNAVAILABLE = 'The database is not available right now. Please try again.'
+
 export function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`
 }
@@ -68,6 +71,15 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(status).send(errorBody('invalid-request', error.message))
+    }
+    // A lost or refused database connection fails this request only; the pool opens a fresh
+    // connection for the next one.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'request failed: the database is not available')
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send(errorBody('unavailable', DATABASE_UNAVAILABLE))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(errorBody('internal', 'Internal error'))

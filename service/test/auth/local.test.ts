@@ -73,6 +73,8 @@ describe('the local account ("Sign in on this computer")', () => {
     ['listening on every address', { AUTH_LOCAL: '1', HOST: '0.0.0.0' }],
     ['listening on a public address', { AUTH_LOCAL: '1', HOST: '192.0.2.10' }],
     ['not enabled', { HOST: '127.0.0.1' }],
+    ['behind a trusted proxy', { AUTH_LOCAL: '1', HOST: '127.0.0.1', TRUST_PROXY: '1' }],
+    ['behind trusted proxy addresses', { AUTH_LOCAL: '1', TRUST_PROXY: '127.0.0.1' }],
   ])('is refused when the service is %s', async (_name, env) => {
     const credential = await localCredential()
     await withApp(env, async (t) => {
@@ -94,7 +96,10 @@ describe('the local account ("Sign in on this computer")', () => {
 describe('the local account for requests that do not come from this computer by its own name', () => {
   // Each case once at the providers (no credential handed out) and once at sign-in (a credential
   // handed out to a proper local request is not accepted).
-  const cases: [string, { host?: string; origin?: string; remoteAddress?: string }][] = [
+  const cases: [
+    string,
+    { host?: string; origin?: string; remoteAddress?: string; forwarded?: Record<string, string> },
+  ][] = [
     ['a rebound DNS name in Host', { host: 'evil.example:8080' }],
     ['a rebound DNS name with the default port', { host: 'evil.example' }],
     ['another port in Host', { host: '127.0.0.1:9999' }],
@@ -102,11 +107,18 @@ describe('the local account for requests that do not come from this computer by 
     ['an opaque Origin', { host: HOST, origin: 'null' }],
     ['a reverse proxy passing the public name', { host: 'cards.example.org' }],
     ['a peer on another machine', { host: HOST, remoteAddress: '192.0.2.7' }],
+    // The simplest proxy site on this machine passes Host as it connects and adds a header.
+    [
+      'a proxy on this machine with X-Forwarded-For',
+      { host: HOST, forwarded: { 'x-forwarded-for': '198.51.100.4' } },
+    ],
+    ['a proxy on this machine with Forwarded', { host: HOST, forwarded: { forwarded: 'for=x' } }],
+    ['a proxy on this machine with X-Real-IP', { host: HOST, forwarded: { 'x-real-ip': '::1' } }],
   ]
 
-  it.each(cases)('refuses %s', async (_name, { host, origin, remoteAddress }) => {
+  it.each(cases)('refuses %s', async (_name, { host, origin, remoteAddress, forwarded }) => {
     await withApp({ AUTH_LOCAL: '1', HOST: '127.0.0.1' }, async (t) => {
-      const headers = { host: host ?? HOST, ...(origin ? { origin } : {}) }
+      const headers = { host: host ?? HOST, ...(origin ? { origin } : {}), ...forwarded }
       const providers = await t.app.inject({
         method: 'GET',
         url: '/api/auth/providers',

@@ -6,8 +6,13 @@ import { join, resolve } from 'node:path'
 export interface ServiceProcess {
   // The address it listens on.
   base: string
+  dataDir: string
   // Everything it wrote to standard output and error so far.
   output(): string
+  // Sends a signal, as systemd or a terminal would.
+  signal(signal: NodeJS.Signals): void
+  // Its exit code once it has ended.
+  exited: Promise<number | null>
   stop(): Promise<void>
 }
 
@@ -21,7 +26,7 @@ export function listeningAddress(
   return new Promise<string>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`service did not start:\n${output()}`)), timeout)
     child.stdout!.on('data', () => {
-      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output())
+      const match = /(?:listening|running) at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output())
       if (match) {
         clearTimeout(timer)
         done(match[1])
@@ -58,13 +63,25 @@ export async function startServiceProcess(
   const collect = (chunk: Buffer) => (output += chunk.toString())
   child.stdout.on('data', collect)
   child.stderr.on('data', collect)
-  const base = await listeningAddress(child, () => output, 20000)
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+  let base: string
+  try {
+    base = await listeningAddress(child, () => output, 20000)
+  } catch (error) {
+    // A process that never said where it listens is not left running.
+    child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
   return {
     base,
+    dataDir,
     output: () => output,
+    signal: (signal) => child.kill(signal),
+    exited,
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((done) => child.once('exit', done))
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      await exited
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -9,6 +9,7 @@ import * as normalStamps from './0007_normal_stamps'
 import * as recordWriter from './0008_record_writer'
 import * as storageTotals from './0010_storage_totals'
 import * as passkeys from './0011_passkeys'
+import * as rateWindows from './0012_rate_windows'
 
 // Every migration, in the order they run. Names sort in that order too (Kysely checks).
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_record_writer': recordWriter,
   '0010_storage_totals': storageTotals,
   '0011_passkeys': passkeys,
+  '0012_rate_windows': rateWindows,
 }

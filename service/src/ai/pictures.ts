@@ -1,10 +1,18 @@
 // A card's pictures as the vision model gets them: a few, scaled down and re-encoded as JPEG,
 // read one at a time, so that a card with many large pictures costs a request little memory.
-import sharp from 'sharp'
+import type SharpModule from 'sharp'
 import { pictureKind } from './upload'
 
-// libvips' own cache keeps decoded images for reuse, which the service never does.
-sharp.cache(false)
+// Loaded with the first picture, so that a service that never scales one starts without it.
+let library: Promise<typeof SharpModule> | null = null
+function imageLibrary(): Promise<typeof SharpModule> {
+  library ??= import('sharp').then(({ default: sharp }) => {
+    // libvips' own cache keeps decoded images for reuse, which the service never does.
+    sharp.cache(false)
+    return sharp
+  })
+  return library
+}
 
 export interface PictureLimits {
   // Pictures sent with one request; the rest are left out and the model is told so.
@@ -83,6 +91,7 @@ export function scaledJpeg(
 }
 
 async function scale(bytes: Buffer, limits: PictureLimits): Promise<Buffer | null> {
+  const sharp = await imageLibrary()
   try {
     return await sharp(bytes, { limitInputPixels: limits.inputPixels, failOn: 'error' })
       .rotate()

@@ -98,8 +98,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const inFlight = byteBudget(MAX_BYTES_IN_FLIGHT)
   const limits: AiLimits = {
     db: app.db,
-    // Shared by every process on one PostgreSQL database, as the sign-in budget is.
-    minute: app.dialect === 'postgres' ? postgresCounter(app.db) : memoryCounter(),
+    // Shared by every process on one PostgreSQL database, as the sign-in budget is; on the
+    // clock the daily count reads too.
+    minute:
+      app.dialect === 'postgres'
+        ? postgresCounter(app.db, () => Date.now())
+        : memoryCounter(() => Date.now()),
     perMinute: app.config.aiRateLimit,
     perDay: app.config.aiDailyLimit,
   }

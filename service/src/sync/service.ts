@@ -19,6 +19,7 @@ import type {
 import { EPOCH, clampUpdated, nextStamp } from './stamps'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import { toDataUrl } from './dataUrl'
+import { userQueue } from './userQueue'
 import { normalInstant } from './instant'
 import { LIMIT_MESSAGES, MAX_CARDS_PER_CATEGORY, MAX_FILES_PER_CARD } from '@quorvel/contract'
 
@@ -43,9 +44,19 @@ function snapshot<T>(ctx: SyncContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
   return (ctx.dialect === 'postgres' ? tx.setIsolationLevel('repeatable read') : tx).execute(fn)
 }
 
+// Uploads of one user run one at a time in this process before they take a connection.
+const uploads = userQueue()
+
 // One upload: the user's stamp row is locked first, the checks read the state after every
 // earlier change, and the change commits together with its stamp.
 async function upload<T>(
+  ctx: SyncContext,
+  fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
+): Promise<T> {
+  return uploads.run(ctx.userId, () => transact(ctx, fn))
+}
+
+function transact<T>(
   ctx: SyncContext,
   fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
 ): Promise<T> {
@@ -391,6 +402,7 @@ export function createFile(
       )
     }
     await repo.insertFile(tx, row, data)
+    await repo.addStoredBytes(tx, ctx.userId, data.length)
     await repo.updateCard(tx, ctx.userId, cardId, { all_updated: stamp })
     await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
     return { ...fileRecord(row), base64: toDataUrl(body.filename, data) }
@@ -410,6 +422,7 @@ export function deleteFile(
     refuse(checkUpload({ view: body, userLast, category, record: file ?? null }))
     const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), file!.updated)
     await repo.deleteFileContents(tx, ctx.userId, fileId)
+    await repo.addStoredBytes(tx, ctx.userId, -file!.size)
     await repo.updateFile(tx, ctx.userId, fileId, {
       filename: null,
       size: 0,

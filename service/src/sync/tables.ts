@@ -1,7 +1,10 @@
+import type { Generated } from 'kysely'
 // The sync tables (migration 0002_sync_records). Flags are the integers 0 and 1.
 export interface SyncUserTable {
   user_id: string
   last_stamp: string
+  // Bytes of the user's live attachments (bigint: PostgreSQL hands it back as text).
+  stored_bytes: Generated<number | string>
 }
 
 export interface SyncCategoryTable {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, watchErrors } from './support/browser'
+import { jpegSize } from './support/pdf'
 import { startService, type RunningService } from './support/service'
 import {
   promptImages,
@@ -262,9 +263,12 @@ describe('AI review of the user’s own answer', () => {
     expect(await aiText(page)).toMatch(/Review Partly correct Missing .*\.$/)
     const shown = await page.locator('#aiSection img').getAttribute('src')
     expect(shown).toMatch(/^data:image\/jpeg;base64,/)
-    // The service got the cropped JPEG as the student's answer, sent with the card's content.
+    // The service got the cropped JPEG as the student's answer, sent with the card's content;
+    // it reaches the model as a JPEG of the same size (scaled only when it is larger).
     const images = promptImages(provider.chats()[0])
-    expect(images.at(-1)).toBe(shown)
+    const bytes = (url: string) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+    expect(images.at(-1)).toMatch(/^data:image\/jpeg;base64,/)
+    expect(jpegSize(bytes(images.at(-1)!))).toEqual(jpegSize(bytes(shown!)))
     expect(await reviewBodies(page, builds.android)).toMatchObject([
       { type: 'image', filename: 'image.jpeg' },
     ])

@@ -71,7 +71,7 @@ describe('the home page in the browser build', () => {
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('math', 1)
+          const open = indexedDB.open('math', 2)
           open.onsuccess = () => {
             const tx = open.result.transaction(['Category'], 'readwrite')
             tx.objectStore('Category').put({

@@ -80,7 +80,7 @@ function categoryIds(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('math', 1)
+        const open = indexedDB.open('math', 2)
         open.onsuccess = () => {
           const all = open.result.transaction(['Category']).objectStore('Category').getAllKeys()
           all.onsuccess = () => {
@@ -98,7 +98,7 @@ function putCategory(page: Page, record: object): Promise<void> {
   return page.evaluate(
     (row) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('math', 1)
+        const open = indexedDB.open('math', 2)
         open.onsuccess = () => {
           const tx = open.result.transaction(['Category'], 'readwrite')
           tx.objectStore('Category').put(row)
@@ -130,7 +130,7 @@ describe('the settings page in the browser build', () => {
     expect(await page.locator('#loginWithGoogle').count()).toBe(1)
     await page.getByRole('button', { name: 'Sign in on this computer' }).click()
     await page.locator('#login').waitFor({ state: 'detached' })
-    expect(await account(page)).toEqual(['Log out'])
+    expect(await account(page)).toEqual(['Log out', 'Sign out everywhere'])
     const userId = await stored(page, 'userId')
     expect(userId).toMatch(/\S/)
     expect(await stored(page, 'syncUpdated')).toBe(null)
@@ -138,7 +138,7 @@ describe('the settings page in the browser build', () => {
     // The account survives a reload, and its token is renewed.
     await page.reload()
     await page.locator('.in-progress').waitFor({ state: 'detached' })
-    expect(await account(page)).toEqual(['Log out'])
+    expect(await account(page)).toEqual(['Log out', 'Sign out everywhere'])
 
     await putCategory(page, UNSYNCED_CATEGORY)
     await page.reload()
@@ -218,21 +218,55 @@ describe('the settings page in the browser build', () => {
     await expireToken(page)
     await page.reload()
     await page.locator('#loginExpired').waitFor()
-    expect(await account(page)).toEqual(['Your login has expired.', 'Re-Log in', 'Log out'])
+    expect(await account(page)).toEqual([
+      'Your login has expired.',
+      'Re-Log in',
+      'Log out',
+      'Sign out everywhere',
+    ])
 
     await page.getByRole('button', { name: 'Re-Log in' }).click()
     expect(await modalTitle(page)).toBe('Re-Login')
     await page.getByRole('button', { name: 'Sign in on this computer' }).click()
     await page.locator('#login').waitFor({ state: 'detached' })
-    expect(await account(page)).toEqual(['Log out'])
+    expect(await account(page)).toEqual(['Log out', 'Sign out everywhere'])
     expect(await stored(page, 'userId')).toBe(userId)
 
     // The new token is one the service accepts: a reload renews it without complaint.
     await page.reload()
     await page.locator('.in-progress').waitFor({ state: 'detached' })
-    expect(await account(page)).toEqual(['Log out'])
+    expect(await account(page)).toEqual(['Log out', 'Sign out everywhere'])
     expect(errors).toEqual([])
     await context.close()
+  })
+
+  test('"Sign out everywhere" signs the other devices of the account out too', async () => {
+    const devices = [await appContext(browser), await appContext(browser)]
+    const [here, there] = await Promise.all(devices.map((c) => c.newPage()))
+    const errors = [watchErrors(here), watchErrors(there)]
+    for (const page of [here, there]) {
+      await openSettings(page, '/app/')
+      await page.getByRole('button', { name: 'Log in' }).click()
+      await page.getByRole('button', { name: 'Sign in on this computer' }).click()
+      await page.locator('#login').waitFor({ state: 'detached' })
+    }
+    expect(await stored(there, 'userId')).toBe(await stored(here, 'userId'))
+
+    await here.getByRole('button', { name: 'Sign out everywhere' }).click()
+    await here.waitForURL((url) => url.pathname === '/')
+    expect(await stored(here, 'token')).toBe(null)
+
+    // The other device learns it at its next request: its token no longer works.
+    await there.reload()
+    await there.locator('#loginExpired').waitFor()
+    expect(await account(there)).toEqual([
+      'Your login has expired.',
+      'Re-Log in',
+      'Log out',
+      'Sign out everywhere',
+    ])
+    expect(errors).toEqual([[], []])
+    for (const context of devices) await context.close()
   })
 
   test('dark mode survives a reload', async () => {
@@ -282,7 +316,7 @@ describe('the settings page in the Android build', () => {
     expect(await page.locator('#loginWithGoogle').count()).toBe(0)
     await page.getByRole('button', { name: 'Sign in with Google' }).click()
     await page.locator('#login').waitFor({ state: 'detached' })
-    expect(await account(page)).toEqual(['Log out'])
+    expect(await account(page)).toEqual(['Log out', 'Sign out everywhere'])
     expect((await hostCalls(page, 'UserPlugin')).map((args) => args[0])).toEqual(['login'])
 
     // After a restart the host is told again to keep the screen on.
@@ -291,7 +325,7 @@ describe('the settings page in the Android build', () => {
     await expect
       .poll(() => hostCalls(page, 'ScreenPlugin'))
       .toContainEqual(['setScreen', '{"screen":"on"}'])
-    expect(await account(page)).toEqual(['Log out'])
+    expect(await account(page)).toEqual(['Log out', 'Sign out everywhere'])
 
     await page.getByRole('button', { name: 'Log out' }).click()
     await page.getByRole('button', { name: 'Log in' }).waitFor()
@@ -317,7 +351,7 @@ describe('the settings page in the Android build', () => {
     expect(await modalTitle(page)).toBe('Re-Login')
     await page.getByRole('button', { name: 'Sign in with Google' }).click()
     await page.locator('#login').waitFor({ state: 'detached' })
-    expect(await account(page)).toEqual(['Log out'])
+    expect(await account(page)).toEqual(['Log out', 'Sign out everywhere'])
 
     // Another account stored: the host's account is refused.
     await seed(page, { userId: 'someone-else' })
@@ -442,7 +476,7 @@ describe('Google sign-in in the browser build', () => {
       .poll(() => page.locator('#picture').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(8)
     expect(pictureReferers).toEqual([undefined])
-    expect(await account(page)).toEqual(['Log out'])
+    expect(await account(page)).toEqual(['Log out', 'Sign out everywhere'])
 
     await expireToken(page)
     await page.reload()
@@ -459,7 +493,7 @@ describe('Google sign-in in the browser build', () => {
       .getByRole('button', { name: 'Google: Account A' })
       .click()
     await page.locator('#login').waitFor({ state: 'detached' })
-    expect(await account(page)).toEqual(['Log out'])
+    expect(await account(page)).toEqual(['Log out', 'Sign out everywhere'])
     expect(errors).toEqual([])
     await context.close()
   })

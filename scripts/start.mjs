@@ -39,7 +39,13 @@ if (
   run(['run', 'build', '-w', 'host-simulator', '--if-present'])
 }
 
-const env = { ...process.env, AUTH_LOCAL: process.env.AUTH_LOCAL ?? '1' }
+const env = {
+  ...process.env,
+  AUTH_LOCAL: process.env.AUTH_LOCAL ?? '1',
+  // glibc gives every thread that allocates its own memory arena; the image library's threads
+  // would keep many of them resident (a service scaling pictures peaks far higher without it).
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+}
 if (android) env.SERVE_ANDROID = '1'
 // An IPC channel beside the terminal: the service says when it has begun to stop.
 const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'service/src/main.ts')], {

@@ -1,6 +1,8 @@
 // The service's own time per AI request (everything but the provider's answer) against the fake
 // provider on loopback, next to a bare Fastify route that reads the same multipart form and
 // answers JSON, called the same way in the same run. Measures only; never fails on time.
+import { randomBytes } from 'node:crypto'
+import sharp from 'sharp'
 import Fastify from 'fastify'
 import multipart from '@fastify/multipart'
 import type { AddressInfo } from 'node:net'
@@ -19,7 +21,12 @@ const CARDS = Array.from({ length: 10 }, (_, i) => ({
   front: `What is $\\int_0^{${i + 1}} x^2\\,dx$?`,
   back: `$$\\int_0^{${i + 1}} x^2\\,dx = \\frac{${(i + 1) ** 3}}{3}$$ and $\\ce{H2O}$ stays water.`,
 }))
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(30_000, 7)])
+// A photo of about 30 kB that decodes (random pixels, which JPEG cannot compress much).
+const JPEG = await sharp(randomBytes(200 * 165 * 3), {
+  raw: { width: 200, height: 165, channels: 3 },
+})
+  .jpeg({ quality: 90 })
+  .toBuffer()
 
 interface Kind {
   name: string

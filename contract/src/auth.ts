@@ -35,3 +35,8 @@ export const ProvidersAnswer = closed({
   passkey: Type.Optional(PasskeyProvider),
 })
 export type ProvidersAnswer = Static<typeof ProvidersAnswer>
+
+// `everywhere=1` signs every device of the account out.
+export const LogoutQuery = closed({
+  everywhere: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
+})

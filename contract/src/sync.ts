@@ -112,8 +112,12 @@ export const FileAnswer = closed({
 })
 export const DeletedAnswer = closed({ serverUpdated: Issued })
 
+// The stamp of a category's latest review entries (reviews.ts), absent before the first; an
+// older app drops it.
+const ReviewsUpdated = Type.Optional(Issued)
+
 export const AnnounceAnswer = closed({
-  categories: Type.Array(closed({ id: Id, allUpdated: Issued })),
+  categories: Type.Array(closed({ id: Id, allUpdated: Issued, reviewsUpdated: ReviewsUpdated })),
   serverUpdated: Issued,
   deleteOther: Type.Boolean(),
   // A renewed token, once the presented one is more than a day old.
@@ -130,6 +134,7 @@ export const AnnounceCategoryAnswer = closed({
   update: Type.Boolean(),
   serverUpdated: Issued,
   deleteOther: Type.Boolean(),
+  reviewsUpdated: ReviewsUpdated,
 })
 
 export type CategoryAnswer = Static<typeof CategoryAnswer>

@@ -40,6 +40,8 @@ export interface Config {
   // AI requests per user and UTC day, and per user and minute.
   aiDailyLimit: number
   aiRateLimit: number
+  // AI requests of one user in flight at once (in each process).
+  aiConcurrency: number
   // Megabytes of attachments each account may keep.
   storageQuotaMb: number
   // Time limits of a connection (milliseconds): the whole request, its headers, an idle
@@ -48,6 +50,8 @@ export interface Config {
   headersTimeoutMs: number
   keepAliveTimeoutMs: number
   maxConnections: number
+  // Connections from one client address at once (behind a trusted proxy: its requests).
+  maxConnectionsPerClient: number
   // The service is reached over HTTPS only (through a proxy): browsers are told to keep to it.
   behindHttps: boolean
   // The proxies in front of the service whose forwarding headers name the client: a hop count or
@@ -248,11 +252,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ai: aiConfig(env),
     aiDailyLimit: positive('AI_DAILY_LIMIT', env.AI_DAILY_LIMIT, 200),
     aiRateLimit: positive('AI_RATE_LIMIT', env.AI_RATE_LIMIT, 20),
+    aiConcurrency: positive('AI_CONCURRENCY', env.AI_CONCURRENCY, 2),
     storageQuotaMb: positive('STORAGE_QUOTA_MB', env.STORAGE_QUOTA_MB, 1024),
     requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 20_000),
     keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     maxConnections: positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1024),
+    maxConnectionsPerClient: positive(
+      'MAX_CONNECTIONS_PER_CLIENT',
+      env.MAX_CONNECTIONS_PER_CLIENT,
+      64,
+    ),
     behindHttps: env.BEHIND_HTTPS === '1' || env.BEHIND_HTTPS === 'true',
     trustProxy: trustProxy(env.TRUST_PROXY),
     shutdownTimeoutMs: positive('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000),

@@ -196,6 +196,16 @@ export function revokeToken(token: string, post: Post = postRequest): void {
   void post('/api/auth/logout', { ...JSON_HEADERS, Authorization: `Bearer ${token}` })
 }
 
+// Sign-out of every device of the account on the service (this one too): every token issued so
+// far stops working. Answers the request's status (204 when done).
+export async function signOutEverywhere(token: string, post: Post = postRequest): Promise<number> {
+  const result = await post('/api/auth/logout?everywhere=1', {
+    ...JSON_HEADERS,
+    Authorization: `Bearer ${token}`,
+  })
+  return result.status
+}
+
 // Removes the account and every record of it from the service; answers the request's status
 // (204 when it is gone).
 export async function deleteAccount(

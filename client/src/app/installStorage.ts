@@ -10,6 +10,9 @@ import {
 } from '../data/storageStatus'
 import { installedDatabase, setInstalledDatabase, setStorageReady } from '../data/storage'
 import { buildTree } from '../data/tree'
+import type { ReviewLog } from '../data/reviewLog'
+import { reviewRowsOf } from '../data/reviewRecords'
+import { appReviewLog, setReviewsLoaded } from './reviewStore'
 
 // Start-up of storage: install the adapter, load every row into the category tree, then mark
 // storage ready. A back-end that cannot be opened or read is reported on the page instead, and
@@ -23,6 +26,15 @@ export async function loadCategories(
   store: TreeHolder = useMainStore(),
 ): Promise<void> {
   store.setCategories(buildTree(await db.readRows()))
+}
+
+// Reads the review log into memory, keeping what was logged meanwhile. Storage written before
+// the log existed has none: every card is new.
+export async function loadReviews(
+  db: InstalledDatabase = installedDatabase(),
+  reviews: ReviewLog = appReviewLog(),
+): Promise<void> {
+  reviews.merge(reviewRowsOf(await db.readReviews()))
 }
 
 async function open(source: DatabaseSource): Promise<InstalledDatabase> {
@@ -43,6 +55,10 @@ export async function installDatabase(
     setInstalledDatabase(db)
     await loadCategories(db, store)
     setStorageReady()
+    // After the first page: the counts that need the log show once it is read.
+    void loadReviews(db)
+      .catch(() => undefined)
+      .finally(() => setReviewsLoaded())
     return true
   } catch {
     reportStorageError(source.kind === 'android' ? ANDROID_OPEN_FAILED : BROWSER_OPEN_FAILED)

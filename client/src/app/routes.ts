@@ -8,6 +8,7 @@ export const routePages: ReadonlyArray<{ path: string; name: string }> = [
   { path: '/category/add', name: 'addCategory' },
   { path: '/category/add/generate', name: 'generate' },
   { path: '/category/:id', name: 'flash' },
+  { path: '/category/:id/due', name: 'due' },
   { path: '/category/:id/edit', name: 'editCategory' },
   { path: '/category/:id/delete', name: 'deleteCategory' },
   { path: '/category/:id/card', name: 'cards' },
@@ -20,6 +21,7 @@ export const routePages: ReadonlyArray<{ path: string; name: string }> = [
 
 export const categoryRoutes = new Set([
   'flash',
+  'due',
   'cards',
   'addCard',
   'editCategory',

@@ -15,6 +15,8 @@ export interface StorageAdapter {
 export interface InstalledDatabase extends StorageAdapter {
   readonly kind: 'browser' | 'android'
   readRows(): Promise<RawRows>
+  // The review log's rows, read apart from the tree's: a long log must not hold up the start.
+  readReviews(): Promise<unknown>
   clearAll(): Promise<void>
   flush(): Promise<void>
 }

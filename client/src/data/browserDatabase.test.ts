@@ -17,13 +17,43 @@ function copyOf(storage: Storage): MemoryStorage {
 }
 
 describe('the IndexedDB database "math"', () => {
-  test('a first start creates version 1 with the three empty stores', async () => {
+  test('a first start creates version 2 with the four empty stores', async () => {
     const idb = await openBrowserDatabase(new IDBFactory())
     expect(idb.name).toBe('math')
-    expect(idb.version).toBe(1)
-    expect([...idb.objectStoreNames].sort()).toEqual(['Card', 'Category', 'File'])
-    const rows = await createBrowserDatabase(idb, { journal: null }).readRows()
-    expect(buildTree(rows)).toEqual([])
+    expect(idb.version).toBe(2)
+    expect([...idb.objectStoreNames].sort()).toEqual(['Card', 'Category', 'File', 'Review'])
+    const db = createBrowserDatabase(idb, { journal: null })
+    expect(buildTree(await db.readRows())).toEqual([])
+    expect(await db.readReviews()).toEqual([])
+  })
+
+  test('a database of version 1 keeps its rows and gains an empty review log', async () => {
+    const factory = new IDBFactory()
+    const old = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('math', 1)
+      request.onupgradeneeded = () => {
+        const db = request.result
+        db.createObjectStore('Category', { keyPath: 'id' }).createIndex('global', 'global')
+        const cards = db.createObjectStore('Card', { keyPath: 'id' })
+        cards.createIndex('categoryId', 'categoryId')
+        cards.createIndex('global', 'global')
+        const files = db.createObjectStore('File', { keyPath: 'id' })
+        files.createIndex('categoryId', 'categoryId')
+        files.createIndex('cardId', 'cardId')
+      }
+      request.onsuccess = () => resolve(request.result)
+    })
+    await new Promise<void>((resolve) => {
+      const tx = old.transaction(['Category'], 'readwrite')
+      tx.objectStore('Category').put(category('kept'))
+      tx.oncomplete = () => resolve()
+    })
+    old.close()
+    const idb = await openBrowserDatabase(factory)
+    expect(idb.version).toBe(2)
+    const db = createBrowserDatabase(idb, { journal: null })
+    expect(buildTree(await db.readRows()).map((c) => c.id)).toEqual(['kept'])
+    expect(await db.readReviews()).toEqual([])
   })
 
   test('a group waits in the journal until its transaction has completed', async () => {

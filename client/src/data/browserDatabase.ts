@@ -1,5 +1,6 @@
 import type { InstalledDatabase } from './adapter'
 import type { SqlValue } from './records'
+import { REVIEW_COLUMNS } from './reviewRecords'
 import { rowFromValues } from './rows'
 import * as S from './statements'
 import type { RawRows } from './tree'
@@ -12,8 +13,10 @@ import type { RawRows } from './tree'
 // leaving or reloading the page asks first.
 
 export const DATABASE_NAME = 'math'
-export const DATABASE_VERSION = 1
-export const STORES = ['Category', 'Card', 'File'] as const
+// Version 2 added the review log's store; a database of version 1 gains it empty, which reads
+// as every card new.
+export const DATABASE_VERSION = 2
+export const STORES = ['Category', 'Card', 'File', 'Review'] as const
 type StoreName = (typeof STORES)[number]
 
 // Indexes for the statements' conditions other than the key.
@@ -21,6 +24,7 @@ const INDEXES: Record<StoreName, readonly string[]> = {
   Category: ['global'],
   Card: ['categoryId', 'global'],
   File: ['categoryId', 'cardId'],
+  Review: ['cardId', 'categoryId'],
 }
 
 export const OPEN_TIMEOUT_MS = 10_000
@@ -74,6 +78,20 @@ const insert =
     return true
   }
 
+// INSERT OR IGNORE: a row already stored under the id stays as it is.
+const insertIfAbsent =
+  (table: StoreName, columns: readonly string[]): Step =>
+  (tx, args, resume) => {
+    const store = tx.objectStore(table)
+    const row = rowFromValues(columns, args)
+    const request = store.getKey(row.id as string)
+    request.onsuccess = () => {
+      if (request.result === undefined) store.put(row)
+      resume()
+    }
+    return false
+  }
+
 const rewrite =
   (table: StoreName, columns: readonly string[]): Step =>
   (tx, args, resume) => {
@@ -99,6 +117,24 @@ const setField =
     const request = store.index(field).getAll(oldValue)
     request.onsuccess = () => {
       for (const row of request.result) store.put({ ...row, [field]: value })
+      resume()
+    }
+    return false
+  }
+
+// Sets fields of the record with the id (the arguments: the values, then the id).
+const setFields =
+  (table: StoreName, fields: readonly string[]): Step =>
+  (tx, args, resume) => {
+    const store = tx.objectStore(table)
+    const request = store.get(args[fields.length] as string)
+    request.onsuccess = () => {
+      const row = request.result as Record<string, unknown> | undefined
+      if (row !== undefined) {
+        const changed = { ...row }
+        fields.forEach((field, i) => (changed[field] = args[i] ?? null))
+        store.put(changed)
+      }
       resume()
     }
     return false
@@ -152,6 +188,13 @@ const steps = new Map<string, Step>([
   [S.DELETE_CARD_FILES, deleteWhere('File', 'cardId')],
   [S.DELETE_CATEGORY_FILES, deleteWhere('File', 'categoryId')],
   [S.DELETE_ALL_FILES, clear('File')],
+  [S.INSERT_REVIEW, insertIfAbsent('Review', REVIEW_COLUMNS)],
+  [S.UPDATE_REVIEW_SYNC, setFields('Review', ['synced', 'serverUpdated'])],
+  [S.MOVE_REVIEWS_TO_CATEGORY, setField('Review', 'categoryId')],
+  [S.MOVE_REVIEWS_TO_CARD, setField('Review', 'cardId')],
+  [S.DELETE_CARD_REVIEWS, deleteWhere('Review', 'cardId')],
+  [S.DELETE_CATEGORY_REVIEWS, deleteWhere('Review', 'categoryId')],
+  [S.DELETE_ALL_REVIEWS, clear('Review')],
 ])
 
 // A statement as the journal keeps it: its number in WRITE_STATEMENTS and its arguments.
@@ -328,9 +371,10 @@ export function createBrowserDatabase(db: IDBDatabase, options: BrowserDatabaseO
     async readRows(): Promise<RawRows> {
       await settled
       return new Promise((resolve, reject) => {
-        const tx = db.transaction(STORES, 'readonly')
+        const tables = ['Category', 'Card', 'File'] as const
+        const tx = db.transaction(tables, 'readonly')
         const rows: Partial<Record<StoreName, unknown[]>> = {}
-        for (const name of STORES) {
+        for (const name of tables) {
           const request = tx.objectStore(name).getAll()
           request.onsuccess = () => {
             rows[name] = request.result
@@ -340,8 +384,22 @@ export function createBrowserDatabase(db: IDBDatabase, options: BrowserDatabaseO
         tx.onabort = () => reject(tx.error ?? new Error('reading the stored rows failed'))
       })
     },
+    async readReviews(): Promise<unknown> {
+      await settled
+      return new Promise((resolve, reject) => {
+        const tx = db.transaction(['Review'], 'readonly')
+        const request = tx.objectStore('Review').getAll()
+        tx.oncomplete = () => resolve(request.result)
+        tx.onabort = () => reject(tx.error ?? new Error('reading the review log failed'))
+      })
+    },
     async clearAll() {
-      const clears = [S.DELETE_ALL_CATEGORIES, S.DELETE_ALL_CARDS, S.DELETE_ALL_FILES] as const
+      const clears = [
+        S.DELETE_ALL_CATEGORIES,
+        S.DELETE_ALL_CARDS,
+        S.DELETE_ALL_FILES,
+        S.DELETE_ALL_REVIEWS,
+      ] as const
       commit(clears.map((statement): Entry => [S.WRITE_STATEMENTS.indexOf(statement), []]))
       await settled
     },

@@ -1,7 +1,16 @@
 import type { InstalledDatabase } from './adapter'
 import type { SqlValue } from './records'
 import type { RawRows } from './tree'
-import { DELETE_ALL_CARDS, DELETE_ALL_CATEGORIES, DELETE_ALL_FILES, SELECT_CARDS, SELECT_CATEGORIES, SELECT_FILES } from './statements'
+import {
+  DELETE_ALL_CARDS,
+  DELETE_ALL_CATEGORIES,
+  DELETE_ALL_FILES,
+  DELETE_ALL_REVIEWS,
+  SELECT_CARDS,
+  SELECT_CATEGORIES,
+  SELECT_FILES,
+  SELECT_REVIEWS,
+} from './statements'
 
 // The storage adapter of the Android setting over the host object `DatabasePlugin`. Every call
 // is synchronous: the host has executed the statement when it returns.
@@ -48,12 +57,15 @@ export function createHostDatabase(host: object = globalThis): InstalledDatabase
         files: executeSql(SELECT_FILES),
       }
     },
+    // A host without the log's table answers an error object, which reads as no entries.
+    readReviews: async () => executeSql(SELECT_REVIEWS),
     async clearAll(): Promise<void> {
       start()
       try {
         executeSql(DELETE_ALL_CATEGORIES)
         executeSql(DELETE_ALL_CARDS)
         executeSql(DELETE_ALL_FILES)
+        executeSql(DELETE_ALL_REVIEWS)
       } finally {
         end()
       }

@@ -1,5 +1,12 @@
 import type { StorageAdapter, TreeHolder } from './adapter'
 import type { Card, CardRecord, CategoryRecord, FileRecord } from './records'
+import {
+  moveCardReviews,
+  moveCategoryReviews,
+  removeCardReviews,
+  removeCategoryReviews,
+  type ReviewLog,
+} from './reviewLog'
 import { cardValues, categoryValues, fileValues } from './rows'
 import * as S from './statements'
 import { frozenCard, frozenCategory, frozenFile, removeById, withCards, withFiles } from './tree'
@@ -197,22 +204,51 @@ export function removeFile(db: StorageAdapter, store: TreeHolder, file: FileReco
   )
 }
 
-// The operations bound to one adapter and store, for pages and the synchronisation.
-export function bindOperations(db: StorageAdapter, store: TreeHolder) {
+// The operations bound to one adapter and store, for pages and the synchronisation. With the
+// review log, they also keep each card's log with it: re-keyed with the card or category,
+// folded into the survivor of a merge, deleted with the card or category.
+export function bindOperations(db: StorageAdapter, store: TreeHolder, reviews?: ReviewLog) {
   return {
     insertCategory: (category: CategoryRecord) => insertCategory(db, store, category),
     insertFilledCategory: (
       category: CategoryRecord,
       cards: readonly { card: CardRecord; files: readonly FileRecord[] }[],
     ) => insertFilledCategory(db, store, category, cards),
-    updateCategory: (category: CategoryRecord, oldId: string) => updateCategory(db, store, category, oldId),
-    mergeCategory: (category: CategoryRecord, otherId: string) => mergeCategory(db, store, category, otherId),
-    removeCategory: (category: CategoryRecord) => removeCategory(db, store, category),
+    updateCategory: (category: CategoryRecord, oldId: string) => {
+      updateCategory(db, store, category, oldId)
+      if (category.id !== oldId) moveCategoryReviews(db, reviews, category.id, oldId)
+    },
+    mergeCategory: (category: CategoryRecord, otherId: string) => {
+      mergeCategory(db, store, category, otherId)
+      if (category.deleted === 0) moveCategoryReviews(db, reviews, category.id, otherId)
+      else {
+        removeCategoryReviews(db, reviews, otherId)
+        removeCategoryReviews(db, reviews, category.id)
+      }
+    },
+    removeCategory: (category: CategoryRecord) => {
+      removeCategory(db, store, category)
+      removeCategoryReviews(db, reviews, category.id)
+    },
+    // The built-in examples' log stays on the device across a reinstall.
     removeGlobalRows: () => removeGlobalRows(db, store),
     insertCard: (card: CardRecord) => insertCard(db, store, card),
-    updateCard: (card: CardRecord, oldId: string) => updateCard(db, store, card, oldId),
-    mergeCard: (card: CardRecord, otherId: string) => mergeCard(db, store, card, otherId),
-    removeCard: (card: CardRecord) => removeCard(db, store, card),
+    updateCard: (card: CardRecord, oldId: string) => {
+      updateCard(db, store, card, oldId)
+      if (card.id !== oldId) moveCardReviews(db, reviews, card.id, oldId)
+    },
+    mergeCard: (card: CardRecord, otherId: string) => {
+      mergeCard(db, store, card, otherId)
+      if (card.deleted === 0) moveCardReviews(db, reviews, card.id, otherId)
+      else {
+        removeCardReviews(db, reviews, otherId)
+        removeCardReviews(db, reviews, card.id)
+      }
+    },
+    removeCard: (card: CardRecord) => {
+      removeCard(db, store, card)
+      removeCardReviews(db, reviews, card.id)
+    },
     insertFile: (file: FileRecord) => insertFile(db, store, file),
     updateFile: (file: FileRecord, oldId: string) => updateFile(db, store, file, oldId),
     removeFile: (file: FileRecord) => removeFile(db, store, file),

@@ -1,3 +1,5 @@
+import { REVIEW_COLUMNS } from './reviewRecords'
+
 // Every statement the app sends to storage, and the columns of the three tables in table order.
 // The Android host executes these texts as SQL; the browser adapter maps each of them onto
 // object-store requests (browserDatabase.ts), so a new statement must be added in both places.
@@ -77,7 +79,19 @@ export const DELETE_CARD_FILES = 'DELETE FROM File WHERE cardId = ?'
 export const DELETE_CATEGORY_FILES = 'DELETE FROM File WHERE categoryId = ?'
 export const DELETE_ALL_FILES = 'DELETE FROM File'
 
-// The write statements by their number S1 to S20, the order in which they are documented.
+// The review log (reviewRecords.ts). A re-sent entry keeps the row already stored.
+export const INSERT_REVIEW =
+  'INSERT OR IGNORE INTO Review (id, cardId, categoryId, reviewed, rating, pass, synced, serverUpdated) VALUES (?,?,?,?,?,?,?,?)'
+export const UPDATE_REVIEW_SYNC = 'UPDATE Review SET synced = ?, serverUpdated = ? WHERE id = ?'
+export const MOVE_REVIEWS_TO_CATEGORY = 'UPDATE Review SET categoryId = ? WHERE categoryId = ?'
+export const MOVE_REVIEWS_TO_CARD = 'UPDATE Review SET cardId = ? WHERE cardId = ?'
+export const DELETE_CARD_REVIEWS = 'DELETE FROM Review WHERE cardId = ?'
+export const DELETE_CATEGORY_REVIEWS = 'DELETE FROM Review WHERE categoryId = ?'
+export const DELETE_ALL_REVIEWS = 'DELETE FROM Review'
+
+// The write statements by their number: S1 to S20 in the order in which they are documented,
+// then the review log's. The browser's journal keeps statements by this number, so new ones go
+// at the end.
 export const WRITE_STATEMENTS = [
   INSERT_CATEGORY,
   UPDATE_CATEGORY,
@@ -99,6 +113,13 @@ export const WRITE_STATEMENTS = [
   DELETE_CARD_FILES,
   DELETE_CATEGORY_FILES,
   DELETE_ALL_FILES,
+  INSERT_REVIEW,
+  UPDATE_REVIEW_SYNC,
+  MOVE_REVIEWS_TO_CATEGORY,
+  MOVE_REVIEWS_TO_CARD,
+  DELETE_CARD_REVIEWS,
+  DELETE_CATEGORY_REVIEWS,
+  DELETE_ALL_REVIEWS,
 ] as const
 
 // The loader's reads on Android. The host answers each with a JSON array of objects keyed by
@@ -106,3 +127,4 @@ export const WRITE_STATEMENTS = [
 export const SELECT_CATEGORIES = `SELECT ${CATEGORY_COLUMNS.join(', ')} FROM Category`
 export const SELECT_CARDS = `SELECT ${CARD_COLUMNS.join(', ')} FROM Card`
 export const SELECT_FILES = `SELECT ${FILE_COLUMNS.join(', ')} FROM File`
+export const SELECT_REVIEWS = `SELECT ${REVIEW_COLUMNS.join(', ')} FROM Review`

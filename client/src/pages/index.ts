@@ -5,6 +5,7 @@ import RoutePlaceholder from './RoutePlaceholder.vue'
 const pages: Record<string, () => Promise<Component>> = {
   home: () => import('./home/HomePage.vue'),
   flash: () => import('./flash/FlashPage.vue'),
+  due: () => import('./flash/DuePage.vue'),
   settings: () => import('./settings/SettingsPage.vue'),
   addCategory: () => import('./category-add/CategoryAddPage.vue'),
   generate: () => import('./generate/GeneratePage.vue'),

@@ -43,6 +43,9 @@ export const booleanFields = {
 
 export const numberFields = {
   generateCount: 10,
+  // Spaced repetition: the retention the scheduler aims at, and new cards per category and day.
+  desiredRetention: 0.9,
+  newCardsPerDay: 20,
   // Seconds the player waits between a card's front and its back; 0 reads them in one go.
   playerAnswerPause: 0,
 }
@@ -53,6 +56,9 @@ export const windowFields = {
 
 export const memoryFields = {
   categories: [] as readonly Category[],
+  // Counts the review log's changes, and tells whether it has been read (data/reviewStore.ts).
+  reviewsVersion: 0,
+  reviewsLoaded: false,
   modal: null as ModalName | null,
   syncInit: null as number | null,
   canShareText: false,

@@ -1,6 +1,7 @@
 import { useMainStore } from '../store/main'
 import { localOperations } from '../app/localOperations'
 import { hasDatabase, installedDatabase } from '../data/storage'
+import { appReviewLog, reviewsLoaded, whenReviewsLoaded } from '../app/reviewStore'
 import { sendRequest } from '../request/request'
 import { deviceId } from './deviceId'
 import { downloadCategory, syncAll, syncCategory } from './sync'
@@ -18,6 +19,7 @@ export function appSyncEnv(): SyncEnv {
     ops: { start: () => db.start(), end: () => db.end(), ...localOperations() },
     now: () => Date.now(),
     device: deviceId(),
+    reviews: { log: appReviewLog(), db },
   }
 }
 
@@ -25,14 +27,25 @@ export function appSyncEnv(): SyncEnv {
 const noStorage = (id: string | null): Promise<SyncResult> =>
   Promise.resolve({ status: -1, body: null, id })
 
-export function runSyncAll(): Promise<SyncResult> {
-  return hasDatabase() ? syncAll(appSyncEnv()) : noStorage(null)
+// A run reads the review log's pending entries and stamps: it waits until the log is read.
+async function logRead(): Promise<void> {
+  if (!reviewsLoaded()) await whenReviewsLoaded()
 }
 
-export function runSyncCategory(id: string): Promise<SyncResult> {
-  return hasDatabase() ? syncCategory(appSyncEnv(), id) : noStorage(id)
+export async function runSyncAll(): Promise<SyncResult> {
+  if (!hasDatabase()) return noStorage(null)
+  await logRead()
+  return syncAll(appSyncEnv())
 }
 
-export function runDownloadCategory(category: CategoryRecord): Promise<SyncResult> {
-  return hasDatabase() ? downloadCategory(appSyncEnv(), category) : noStorage(category.id)
+export async function runSyncCategory(id: string): Promise<SyncResult> {
+  if (!hasDatabase()) return noStorage(id)
+  await logRead()
+  return syncCategory(appSyncEnv(), id)
+}
+
+export async function runDownloadCategory(category: CategoryRecord): Promise<SyncResult> {
+  if (!hasDatabase()) return noStorage(category.id)
+  await logRead()
+  return downloadCategory(appSyncEnv(), category)
 }

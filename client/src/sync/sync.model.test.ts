@@ -2,6 +2,10 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestUser, testDatabases } from '@quorvel/service/test-helpers'
 import type { Category } from '../data/records'
+import { dueCount } from '../data/due'
+import { addReviewEntries, ReviewLog } from '../data/reviewLog'
+import { ReviewRating } from '../data/reviewRecords'
+import { replay } from '../data/schedule'
 import { downloadCategory, syncAll, syncCategory } from './sync'
 import { cardOf, categoryOf } from './syncRecords'
 import {
@@ -24,7 +28,9 @@ import {
 // marked on the device that made them; every edit made on the latest version, while no other
 // device had a change of the record pending, must have survived or been followed by a later
 // edit; and nothing deleted may come back. Records are known to the model by their `created`,
-// which survives re-keying and twin merges.
+// which survives re-keying and twin merges. Devices also mark cards (the review log): in the end
+// every device holds exactly the service's entries for its cards, each entry once, no mark on a
+// card that is still live is lost, and every device computes the same state and due counts.
 
 let service: Service
 
@@ -39,6 +45,7 @@ type Action =
   | { kind: 'deleteCard'; d: number; pick: number }
   | { kind: 'file'; d: number; pick: number }
   | { kind: 'removeFile'; d: number; pick: number }
+  | { kind: 'mark'; d: number; pick: number; right: boolean }
   | {
       kind: 'sync'
       d: number
@@ -95,6 +102,10 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('file' as const), d, pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('removeFile' as const), d, pick }) },
   {
+    weight: 4,
+    arbitrary: fc.record({ kind: fc.constant('mark' as const), d, pick, right: fc.boolean() }),
+  },
+  {
     weight: 6,
     arbitrary: fc.record({
       kind: fc.constant('sync' as const),
@@ -142,6 +153,8 @@ class World {
   tick = 0
   devices: Device[] = []
   model = new Map<string, Expected>()
+  // Each mark's entry id, with the `created` of its card and the device that made it.
+  marks = new Map<string, { card: string; d: number }>()
   base = Date.now() - 3_600_000
 
   constructor(readonly skew: number[]) {}
@@ -307,6 +320,21 @@ async function apply(w: World, a: Action): Promise<void> {
       w.deleted(f.created)
       return
     }
+    case 'mark': {
+      const k = nth(w.cards(a.d), a.pick)
+      if (!k) return
+      const entry = {
+        id: crypto.randomUUID(),
+        cardId: k.id,
+        categoryId: k.categoryId,
+        reviewed: now,
+        rating: a.right ? ReviewRating.good : ReviewRating.again,
+        pass: 'all' as const,
+      }
+      group(dev, () => addReviewEntries(dev.reviews.db, dev.reviews.log, [entry]))
+      w.marks.set(entry.id, { card: k.created!, d: a.d })
+      return
+    }
     case 'sync':
       return sync(w, dev, a)
   }
@@ -345,7 +373,9 @@ async function sync(w: World, dev: Device, a: Extract<Action, { kind: 'sync' }>)
 // The device after a restart: the same stored tree and persisted fields, a fresh run state.
 function restore(w: World, i: number): Device {
   const old = w.devices[i]
-  const fresh = device(service, () => Date.parse(w.time(i)))
+  const log = new ReviewLog()
+  log.load(old.reviews.log.rows())
+  const fresh = device(service, () => Date.parse(w.time(i)), log)
   fresh.store.token = old.store.token
   fresh.store.syncUpdated = old.store.syncUpdated
   fresh.store.syncUpdated2 = old.store.syncUpdated2
@@ -446,18 +476,151 @@ async function serviceContent(token: string) {
   return out.sort((x, y) => x.id.localeCompare(y.id))
 }
 
+// A device's review log in a comparable form.
+const logOf = (dev: Device) =>
+  dev.reviews.log
+    .rows()
+    .map((r) => `${r.id} ${r.cardId} ${r.synced} ${r.serverUpdated}`)
+    .sort()
+
+// Every review entry the service holds for the account, page by page; an entry twice fails.
+async function serviceReviews(token: string, categoryIds: readonly string[]) {
+  const entries = new Map<string, { cardId: string; reviewed: string; rating: number }>()
+  for (const id of categoryIds) {
+    let after: string | null = null
+    for (;;) {
+      const query: string = after ? `?after=${encodeURIComponent(after)}` : ''
+      const res = await fetch(`${service.url}/api/category/${id}/review${query}`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+      expect(res.status).toBe(200)
+      const page = (await res.json()) as {
+        entries: {
+          id: string
+          cardId: string
+          reviewed: string
+          rating: number
+          serverUpdated: string
+        }[]
+        more: boolean
+      }
+      for (const e of page.entries) {
+        expect(entries.has(e.id), `entry ${e.id} twice`).toBe(false)
+        entries.set(e.id, { cardId: e.cardId, reviewed: e.reviewed, rating: e.rating })
+      }
+      after = page.entries.at(-1)?.serverUpdated ?? after
+      if (!page.more) break
+    }
+  }
+  return entries
+}
+
+// The review log after the rounds: what each device holds against the service, the marks, and
+// the states and due counts each device computes.
+function checkReviews(
+  w: World,
+  onService: ReadonlyMap<string, { cardId: string; reviewed: string; rating: number }>,
+  liveCards: ReadonlySet<string>,
+): void {
+  const now = Date.parse(w.time(0))
+  const settings = { retention: 0.9, newPerDay: 20 }
+  for (const dev of w.devices) {
+    const held = new Map<string, string>()
+    for (const c of dev.store.categories) for (const k of c.cards) held.set(k.id, k.created ?? '')
+    for (const r of dev.reviews.log.rows()) {
+      // No entry outlives its card.
+      expect({ entry: r.id, card: held.has(r.cardId) }).toEqual({ entry: r.id, card: true })
+      const there = onService.get(r.id)
+      if (r.synced === 0) {
+        // Still waiting: only marks of cards the service refused.
+        expect({ entry: r.id, onService: there !== undefined }).toEqual({
+          entry: r.id,
+          onService: false,
+        })
+        expect(liveCards.has(held.get(r.cardId)!)).toBe(false)
+      } else {
+        expect({ entry: r.id, ...there }).toEqual({
+          entry: r.id,
+          cardId: r.cardId,
+          reviewed: r.reviewed,
+          rating: r.rating,
+        })
+      }
+    }
+    // Every entry of the service for a card the device holds is held.
+    for (const [id, e] of onService) {
+      if (held.has(e.cardId))
+        expect({ id, held: dev.reviews.log.has(id) }).toEqual({ id, held: true })
+    }
+  }
+  // No mark of a card that is still live is lost.
+  for (const [id, mark] of w.marks) {
+    if (liveCards.has(mark.card))
+      expect({ id, kept: onService.has(id) }).toEqual({ id, kept: true })
+  }
+  // The same states and the same due counts everywhere, equal to the service's log replayed.
+  const byCard = new Map<
+    string,
+    {
+      id: string
+      cardId: string
+      categoryId: string
+      reviewed: string
+      rating: 1 | 2 | 3 | 4
+      pass: 'all'
+    }[]
+  >()
+  for (const [id, e] of onService) {
+    const list = byCard.get(e.cardId) ?? []
+    list.push({
+      id,
+      cardId: e.cardId,
+      categoryId: '',
+      reviewed: e.reviewed,
+      rating: e.rating as 1 | 3,
+      pass: 'all',
+    })
+    byCard.set(e.cardId, list)
+  }
+  const [first, ...others] = w.devices
+  for (const c of w.categories(0)) {
+    for (const k of c.cards.filter((k) => k.synced !== 0)) {
+      const want = replay(byCard.get(k.id) ?? [])
+      for (const dev of w.devices)
+        expect({ card: k.id, state: dev.reviews.log.schedule(k.id, 0.9) }).toEqual({
+          card: k.id,
+          state: want,
+        })
+    }
+    // Cards the service refused live on their device only; the rest must count the same.
+    const shared = (x: Category | undefined) =>
+      x && { ...x, cards: x.cards.filter((k) => k.synced !== 0) }
+    const count = dueCount(shared(c), first.reviews.log, now, settings)
+    for (const dev of others) {
+      const same = shared(dev.store.categories.find((x) => x.id === c.id))
+      expect({ category: c.id, due: dueCount(same, dev.reviews.log, now, settings) }).toEqual({
+        category: c.id,
+        due: count,
+      })
+    }
+  }
+}
+
 // Final rounds without faults: every device syncs, downloads what it has not opened, and syncs
 // again, until a whole round changes nothing.
 async function settle(w: World): Promise<void> {
   for (let round = 0; round < 6; round++) {
-    const before = JSON.stringify(w.devices.map((x) => contentOf(x.store.categories)))
+    const before = JSON.stringify(w.devices.map((x) => [contentOf(x.store.categories), logOf(x)]))
     for (const dev of w.devices) {
       for (let i = 0; i < 4 && (await syncAll(dev.env)).status !== 200; i++);
       for (const c of dev.store.categories.filter((c) => c.sync === 1 && c.downloaded === 0)) {
         await downloadCategory(dev.env, c)
       }
     }
-    if (round > 0 && JSON.stringify(w.devices.map((x) => contentOf(x.store.categories))) === before)
+    if (
+      round > 0 &&
+      JSON.stringify(w.devices.map((x) => [contentOf(x.store.categories), logOf(x)])) === before
+    )
       return
   }
 }
@@ -550,6 +713,11 @@ describe.each(testDatabases)('sync model on %s', (database) => {
             .map((r) => r.created!)
             .sort()
           expect(marked).toEqual(want.heldBack)
+          const reviews = await serviceReviews(
+            user.token,
+            server.map((c) => c.id),
+          )
+          checkReviews(w, reviews, new Set(want.onService))
         },
       ),
       // SYNC_MODEL_RUNS, SYNC_MODEL_SEED and SYNC_MODEL_PATH explore more, or replay a failure.

@@ -29,6 +29,7 @@ import type { AnnounceCategoryAnswer } from '@quorvel/contract'
 import { answerOf } from './syncAnswer'
 import { ReadAhead, READS_AHEAD } from './syncReadAhead'
 import { sendJson } from './syncSend'
+import { fetchReviews } from './syncReviews'
 import type { RequestResult, SyncEnv } from './syncTypes'
 
 // The download half of a run: the global announcement, the category announcements and the
@@ -73,7 +74,11 @@ async function announceAll(env: SyncEnv, run: RunState): Promise<Stop | null> {
         const id = a.id
         const local = findCategory(tree(env), id)
         if (!local) env.ops.insertCategory(placeholderCategory(id, a.allUpdated))
-        else if (isLater(a.allUpdated, local.allUpdated))
+        else if (
+          isLater(a.allUpdated, local.allUpdated) ||
+          // New review entries: the category's announcement fetches them.
+          (env.reviews && isLater(a.reviewsUpdated ?? null, env.reviews.log.cursorOf(id)))
+        )
           env.ops.updateCategory({ ...categoryOf(local), allSynced: SyncState.changed }, id)
       }
       if (deleteOther) {
@@ -127,6 +132,11 @@ async function announceCategory(env: SyncEnv, run: RunState, id: string): Promis
   if (!read.ok) return { answer: read.answer, fault: id }
   const data = read.value
   const cards = data.cards
+  // The category stays announced as changed until its new review entries are held.
+  if (start.downloaded === 1 && start.deleted === 0) {
+    const stop = await fetchReviews(env, id, data.reviewsUpdated ?? null)
+    if (stop) return stop
+  }
   group(env, () => {
     const category = findCategory(tree(env), id)
     if (!category) return

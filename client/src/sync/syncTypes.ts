@@ -5,6 +5,8 @@ import type {
   CategoryTree,
   FileRecord,
 } from '../data/records'
+import type { StorageAdapter } from '../data/adapter'
+import type { ReviewLog } from '../data/reviewLog'
 
 // What a synchronisation run needs from the app, passed in so that the same code runs in the
 // browser, in the host and in Node tests against the real service.
@@ -65,6 +67,9 @@ export interface SyncEnv {
   // This device's id, sent with every request: the service tells the device which of its
   // copies this device wrote.
   device?: string
+  // The review log and the storage its entries are written to; without it a run leaves the log
+  // alone.
+  reviews?: { log: ReviewLog; db: StorageAdapter }
 }
 
 // The result of every entry point: the status of the request that ended the run (200 when it

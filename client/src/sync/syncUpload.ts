@@ -15,6 +15,7 @@ import {
 import type { CardAnswer, CategoryAnswer, FileAnswer } from '@quorvel/contract'
 import { answerOf, isRecord } from './syncAnswer'
 import { base64Data, sendFile, sendJson } from './syncSend'
+import { uploadReviews } from './syncReviews'
 import type { RequestResult, SyncEnv } from './syncTypes'
 
 // The upload half: every local change of every synced category, the category first,
@@ -337,6 +338,9 @@ export async function upload(env: SyncEnv, run: RunState): Promise<Stop | null> 
       const stop = await uploadCard(env, run, result, cardId)
       if (stop) return stop
     }
+    // The marks, once every card they name is known to the service.
+    const stop = await uploadReviews(env, run, result)
+    if (stop) return stop
   }
   return null
 }

@@ -1,5 +1,6 @@
 import type { StorageAdapter } from '../../src/data/adapter'
 import { bindOperations } from '../../src/data/operations'
+import { ReviewLog } from '../../src/data/reviewLog'
 import type { CategoryTree } from '../../src/data/records'
 import type { LocalOps, SyncStore } from '../../src/sync/syncTypes'
 
@@ -19,12 +20,14 @@ export interface TestStore extends SyncStore {
 export interface TestDevice {
   store: TestStore
   ops: LocalOps
+  // The device's review log and the storage its entries go to.
+  reviews: { log: ReviewLog; db: StorageAdapter }
   // Number of groups written, and whether one is open.
   groups: number
   inGroup: boolean
 }
 
-export function testDevice(token: string | null = null): TestDevice {
+export function testDevice(token: string | null = null, log = new ReviewLog()): TestDevice {
   const store: TestStore = {
     token,
     syncUpdated: null,
@@ -54,10 +57,11 @@ export function testDevice(token: string | null = null): TestDevice {
       device.groups++
     },
   }
+  device.reviews = { log, db: storage }
   device.ops = {
     start: () => storage.start(),
     end: () => storage.end(),
-    ...bindOperations(storage, store),
+    ...bindOperations(storage, store, log),
   }
   return device
 }

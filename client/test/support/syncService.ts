@@ -8,6 +8,7 @@ import {
 import type { CardRecord, CategoryRecord, FileRecord } from '../../src/data/records'
 import { sendRequest } from '../../src/request/request'
 import type { SyncEnv } from '../../src/sync/syncTypes'
+import type { ReviewLog } from '../../src/data/reviewLog'
 import { testDevice, type TestDevice } from './syncDevice'
 
 // The real service on a loopback port, and devices that talk to it through the real request
@@ -46,8 +47,12 @@ export interface Device extends TestDevice {
   fault: (method: string, path: string) => Fault
 }
 
-export function device(service: Service, clock: () => number = () => Date.now()): Device {
-  const d = testDevice(service.token) as Device
+export function device(
+  service: Service,
+  clock: () => number = () => Date.now(),
+  log?: ReviewLog,
+): Device {
+  const d = testDevice(service.token, log) as Device
   d.sent = []
   d.fault = () => null
   const net = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
@@ -82,6 +87,7 @@ export function device(service: Service, clock: () => number = () => Date.now())
     ops: d.ops,
     now: clock,
     device: crypto.randomUUID(),
+    reviews: d.reviews,
   }
   return d
 }

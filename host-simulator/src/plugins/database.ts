@@ -24,6 +24,12 @@ CREATE TABLE IF NOT EXISTS File (
   id TEXT PRIMARY KEY NOT NULL, categoryId TEXT NOT NULL, cardId TEXT NOT NULL, filename TEXT,
   base64 TEXT, deleted INTEGER NOT NULL, global INTEGER NOT NULL, created TEXT,
   synced INTEGER NOT NULL, updated TEXT, serverSynced INTEGER NOT NULL, serverUpdated TEXT);
+CREATE TABLE IF NOT EXISTS Review (
+  id TEXT PRIMARY KEY NOT NULL, cardId TEXT NOT NULL, categoryId TEXT NOT NULL,
+  reviewed TEXT NOT NULL, rating INTEGER NOT NULL, pass TEXT NOT NULL, synced INTEGER NOT NULL,
+  serverUpdated TEXT);
+CREATE INDEX IF NOT EXISTS ReviewCard ON Review (cardId);
+CREATE INDEX IF NOT EXISTS ReviewCategory ON Review (categoryId);
 CREATE INDEX IF NOT EXISTS CardCategory ON Card (categoryId);
 CREATE INDEX IF NOT EXISTS FileCategory ON File (categoryId);
 CREATE INDEX IF NOT EXISTS FileCard ON File (cardId);

@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/database'
 import { Refused } from '../sync/refusal'
-import { readFileContents } from '../sync/repository'
+import { readFileChunk } from '../sync/repository'
 import {
   Judgement,
   type ReviewBody,
@@ -11,7 +11,7 @@ import {
   type ReviewReference,
 } from '@quorvel/contract'
 import { aiRefusal, checkedBy, type AiClient, type ContentPart } from './provider'
-import { dataUrl, pictureKind } from './upload'
+import { bufferSource, leftOutNote, type PictureSource, type PreparedPictures } from './pictures'
 import { formulaError, undoDoubledEscapes } from './formulas'
 
 export const NO_TRANSCRIBER = 'Spoken answers need a speech-to-text model on this server.'
@@ -19,26 +19,38 @@ export const NO_TRANSCRIBER = 'Spoken answers need a speech-to-text model on thi
 export interface CardContent {
   front: string
   back: string
-  // Data URLs of the card's pictures, by file name.
-  pictures: { filename: string; url: string }[]
+  // The card's files that may be pictures, in the card's order; read only when sent.
+  pictures: PictureSource[]
 }
 
 export const isReference = (body: ReviewBody): body is ReviewReference => 'cardId' in body
 
-// A stored data URL as a picture the vision model can take: JPEG or PNG by its bytes (the app
-// types pictures by their file names, which providers do not all accept); anything else is
-// left out.
-function picture(filename: string, stored: string | null): CardContent['pictures'][number] | null {
-  if (!stored || filename.endsWith('.mp3')) return null
-  const comma = stored.indexOf(',')
-  if (!stored.startsWith('data:') || comma < 0) return null
-  return pictureOfBytes(filename, Buffer.from(stored.slice(comma + 1), 'base64'))
+// A stored file's contents, a chunk at a time, each read when the previous one was taken.
+function storedFile(
+  db: Db,
+  userId: string,
+  file: { id: string; filename: string; size: number },
+): PictureSource {
+  const fileId = file.id
+  return {
+    filename: file.filename,
+    size: file.size,
+    async *read() {
+      for (let seq = 0; ; seq++) {
+        const chunk = await readFileChunk(db, userId, fileId, seq)
+        if (!chunk) return
+        yield chunk
+      }
+    },
+  }
 }
 
-function pictureOfBytes(filename: string, bytes: Buffer): CardContent['pictures'][number] | null {
-  if (filename.endsWith('.mp3')) return null
-  const kind = pictureKind(bytes)
-  return kind ? { filename, url: dataUrl(kind, bytes) } : null
+// A data URL the device sent; text that is not one is no picture.
+function sentFile(filename: string, stored: string | null): PictureSource | null {
+  if (!stored) return null
+  const comma = stored.indexOf(',')
+  if (!stored.startsWith('data:') || comma < 0) return null
+  return bufferSource(filename, Buffer.from(stored.slice(comma + 1), 'base64'))
 }
 
 // The card as the server holds it for this user: 404 when it is not there (or deleted), 409
@@ -59,7 +71,7 @@ export async function cardOfReference(
   if (!card) throw new Refused(404, 'not-found', 'Not found')
   const files = await db
     .selectFrom('sync_file')
-    .select(['id', 'filename', 'updated'])
+    .select(['id', 'filename', 'updated', 'size'])
     .where('card_id', '=', body.cardId)
     .where('user_id', '=', userId)
     .where('deleted', '=', 0)
@@ -72,12 +84,9 @@ export async function cardOfReference(
     seen.some((f) => byId.get(f.id)!.updated !== f.updated) ||
     new Set(seen.map((f) => f.id)).size !== files.length
   if (changed) throw new Refused(409, 'changed', 'The card changed on the server')
-  const pictures: CardContent['pictures'] = []
-  for (const f of files) {
-    if (f.filename === null || f.filename.endsWith('.mp3')) continue
-    const found = pictureOfBytes(f.filename, await readFileContents(db, userId, f.id))
-    if (found) pictures.push(found)
-  }
+  const pictures = files.flatMap((f) =>
+    f.filename === null ? [] : [storedFile(db, userId, { ...f, filename: f.filename })],
+  )
   return { front: card.front ?? '', back: card.back ?? '', pictures }
 }
 
@@ -85,7 +94,7 @@ export function cardOfContent(body: ReviewContent): CardContent {
   return {
     front: body.front,
     back: body.back,
-    pictures: (body.files ?? []).flatMap((f) => picture(f.filename, f.base64) ?? []),
+    pictures: (body.files ?? []).flatMap((f) => sentFile(f.filename, f.base64) ?? []),
   }
 }
 
@@ -103,9 +112,16 @@ const EXPLANATION_MAX = 2_000
 
 export type StudentAnswer = { kind: 'text'; text: string } | { kind: 'photo'; url: string }
 
+// The card's text with its pictures as prepared for the model (preparePictures).
+export interface PreparedCard {
+  front: string
+  back: string
+  pictures: PreparedPictures
+}
+
 export async function judge(
   ai: AiClient,
-  card: CardContent,
+  card: PreparedCard,
   answer: StudentAnswer,
   deadline: number,
   log: FastifyBaseLogger,
@@ -118,15 +134,17 @@ export async function judge(
   const parts: ContentPart[] = [
     { type: 'text', text: `The card and the student's answer:\n${JSON.stringify(data)}` },
   ]
-  for (const p of card.pictures) {
+  for (const p of card.pictures.pictures) {
     parts.push({ type: 'text', text: `Picture ${JSON.stringify(p.filename)} of the card:` })
     parts.push({ type: 'image_url', image_url: { url: p.url } })
   }
+  const note = leftOutNote(card.pictures.leftOut)
+  if (note) parts.push({ type: 'text', text: note })
   if (answer.kind === 'photo') {
     parts.push({ type: 'text', text: "The student's answer, written by hand in this photo:" })
     parts.push({ type: 'image_url', image_url: { url: answer.url } })
   }
-  const seesPictures = card.pictures.length > 0 || answer.kind === 'photo'
+  const seesPictures = card.pictures.pictures.length > 0 || answer.kind === 'photo'
   const result = await ai.json(
     {
       model: seesPictures ? ai.config.visionModel : ai.config.model,

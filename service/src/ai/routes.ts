@@ -5,13 +5,17 @@ import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refused } from '../sync/refusal'
-import { countAiRequest, uncountAiRequest } from './usage'
-import { aiRefusal, createAiClient, NOT_CONFIGURED, type AiClient } from './provider'
+import { admitAiRequest, type AiLimits } from './limits'
+import { memoryCounter, postgresCounter } from '../limits/windows'
+import { aiRefusal, createAiClient, NOT_CONFIGURED, UNAVAILABLE, type AiClient } from './provider'
 import { generateCards, type Source } from './generate'
 import { checkProviderModels } from './models'
 import { waitKind } from '@quorvel/contract/waits'
 import { cardOfContent, cardOfReference, isReference, judge, requireTranscriber } from './review'
 import { recognise } from './ocr'
+import { userSlots } from './concurrency'
+import { byteBudget, type Share } from './inflight'
+import { jpegUrl, PICTURE_LIMITS, preparePictures, scaledJpeg } from './pictures'
 import {
   GenerateAnswer,
   GenerateBody,
@@ -24,7 +28,6 @@ import {
   TOPIC_MAX,
 } from '@quorvel/contract'
 import {
-  dataUrl,
   MAX_JSON_CHARS,
   MAX_PAYLOAD_BYTES,
   pictureKind,
@@ -33,8 +36,14 @@ import {
   recordingName,
 } from './upload'
 
-export const DAILY_LIMIT_REACHED = "You have used today's AI requests. Please try again tomorrow."
-const TOO_MANY = 'Too many AI requests at once. Please wait a minute and try again.'
+export { DAILY_LIMIT_REACHED } from './limits'
+export const TOO_MANY_AT_ONCE = 'Too many AI requests at once. Please wait a moment.'
+
+// Bytes of pictures and recordings on their way to the provider from this process at once,
+// copies included; a review of a card with pictures takes about 16 MB of it.
+export const MAX_BYTES_IN_FLIGHT = 48 * 1024 * 1024
+const COPIES = 3
+const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4
 
 const bad = (message: string) => new Refused(400, 'invalid-request', message)
 
@@ -55,7 +64,7 @@ function topicOf(topic: string): string {
 }
 
 // What the cards are to be made of: a topic, pasted notes, or a picture of notes.
-function sourceOf(body: GenerateBody, payload: Buffer | null): Source {
+async function sourceOf(body: GenerateBody, payload: Buffer | null): Promise<Source> {
   if ('topic' in body || 'notes' in body) {
     if (payload) throw bad('Unexpected part payload')
     if ('topic' in body) return { kind: 'topic', topic: topicOf(body.topic) }
@@ -64,19 +73,40 @@ function sourceOf(body: GenerateBody, payload: Buffer | null): Source {
     if (text.length > NOTES_MAX) throw bad(`Notes must be at most ${NOTES_MAX} characters.`)
     return { kind: 'notes', text }
   }
-  return { kind: 'picture', url: pictureOf(payload) }
+  return { kind: 'picture', url: await photoUrl(pictureOf(payload)) }
 }
 
-function pictureOf(payload: Buffer | null): string {
+const NOT_A_PICTURE = 'The picture must be a JPEG or PNG image.'
+
+function pictureOf(payload: Buffer | null): Buffer {
   if (!payload) throw bad('Missing part payload')
-  const kind = pictureKind(payload)
-  if (!kind) throw bad('The picture must be a JPEG or PNG image.')
-  return dataUrl(kind, payload)
+  if (!pictureKind(payload)) throw bad(NOT_A_PICTURE)
+  return payload
+}
+
+// A photo sent to the vision model, scaled like the card's pictures.
+async function photoUrl(payload: Buffer): Promise<string> {
+  const jpeg = await scaledJpeg(payload)
+  if (!jpeg) throw bad(NOT_A_PICTURE)
+  return jpegUrl(jpeg)
 }
 
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const client = app.config.ai ? createAiClient(app.config.ai) : null
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+  const slots = userSlots(app.config.aiConcurrency)
+  const inFlight = byteBudget(MAX_BYTES_IN_FLIGHT)
+  const limits: AiLimits = {
+    db: app.db,
+    // Shared by every process on one PostgreSQL database, as the sign-in budget is; on the
+    // clock the daily count reads too.
+    minute:
+      app.dialect === 'postgres'
+        ? postgresCounter(app.db, () => Date.now())
+        : memoryCounter(() => Date.now()),
+    perMinute: app.config.aiRateLimit,
+    perDay: app.config.aiDailyLimit,
+  }
   // Not awaited: the service starts whatever the provider says; the log tells the operator.
   if (client) app.addHook('onReady', async () => void checkProviderModels(client.config, app.log))
 
@@ -91,56 +121,75 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     throwFileSizeLimit: true,
   })
   // The app's own error handler answers every error; the app shows a 400's message like any
-  // refusal, so a part too large becomes one here.
+  // refusal, so a body too large becomes one here.
   app.setErrorHandler((error: Error & { statusCode?: number }) => {
     if (error.statusCode === 413) throw new Refused(400, 'too-large', 'Files can be at most 10 MB.')
     throw error
   })
-
-  // Rate-limited per user (the guard has run by now) on top of the daily count, because
-  // every request here costs the provider seconds of work and a person sends only a few.
-  const config = {
-    rateLimit: {
-      max: app.config.aiRateLimit,
-      timeWindow: '1 minute',
-      keyGenerator: (request: FastifyRequest) => request.userId || request.ip,
-      errorResponseBuilder: () => aiRefusal(TOO_MANY),
-    },
-  }
 
   function providerFor(): AiClient {
     if (!client) throw aiRefusal(NOT_CONFIGURED)
     return client
   }
 
-  // Counted once the request is known to be sound, so that refused requests cost nothing.
-  // A request the service cuts short when it stops is given back.
-  async function count(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const now = Date.now()
-    const used = await countAiRequest(app.db, request.userId, now)
-    const forget = app.lifecycle.onCut(() => uncountAiRequest(app.db, request.userId, now))
-    reply.raw.once('close', forget)
-    if (used > app.config.aiDailyLimit) throw aiRefusal(DAILY_LIMIT_REACHED)
+  // Every AI request of a user holds one of their slots from its first byte read to its
+  // answer: more at once are refused before their bodies are read.
+  async function oneOfFew<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+    const leave = slots.enter(request.userId)
+    if (!leave) throw aiRefusal(TOO_MANY_AT_ONCE)
+    try {
+      return await work()
+    } finally {
+      leave()
+    }
+  }
+
+  // The provider's part of a sound request: counted against the user's limits (refused
+  // requests never reach here, so they cost nothing), holding its share of the process's
+  // budget while it runs, and given back to the day's count when it fails or the service cuts
+  // it short when it stops. The share is what the request may send, times the copies of it the
+  // provider client makes (the text of the data URLs, the body as JSON, the body as bytes).
+  async function ask<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    bytes: number,
+    deadline: number,
+    work: (share: Share) => Promise<T>,
+  ): Promise<T> {
+    const refund = await admitAiRequest(limits, request.userId, Date.now())
+    reply.raw.once('close', app.lifecycle.onCut(refund))
+    let share: Share | null = null
+    try {
+      share = await inFlight.take(bytes * COPIES, deadline)
+      if (!share) throw aiRefusal(UNAVAILABLE)
+      return await work(share)
+    } catch (error) {
+      await refund()
+      throw error
+    } finally {
+      share?.release()
+    }
   }
 
   routes.post(
     '/api/generate',
-    { config, schema: { response: { 200: GenerateAnswer } } },
-    async (request, reply) => {
-      const ai = providerFor()
-      const deadline = Date.now() + ai.config.deadlines[waitKind('/api/generate', false)]
-      const { json, payload } = await readAiUpload(request)
-      const body = parsePart(GenerateBody, json)
-      const source = sourceOf(body, payload)
-      await count(request, reply)
-      return generateCards(ai, source, body.count, deadline, request.log)
-    },
+    { schema: { response: { 200: GenerateAnswer } } },
+    (request, reply) =>
+      oneOfFew(request, async () => {
+        const ai = providerFor()
+        const deadline = Date.now() + ai.config.deadlines[waitKind('/api/generate', false)]
+        const { json, payload } = await readAiUpload(request)
+        const body = parsePart(GenerateBody, json)
+        const source = await sourceOf(body, payload)
+        const bytes = source.kind === 'picture' ? source.url.length : 0
+        return ask(request, reply, bytes, deadline, () =>
+          generateCards(ai, source, body.count, deadline, request.log),
+        )
+      }),
   )
 
-  routes.post(
-    '/api/review',
-    { config, schema: { response: { 200: ReviewAnswer } } },
-    async (request, reply) => {
+  routes.post('/api/review', { schema: { response: { 200: ReviewAnswer } } }, (request, reply) =>
+    oneOfFew(request, async () => {
       const ai = providerFor()
       const arrived = Date.now()
       const { json, payload } = await readAiUpload(request)
@@ -159,33 +208,46 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         if (!kind) throw bad('The recording must be MP4, M4A, WebM, Ogg, MP3 or WAV audio.')
         recording = { data: payload, name: recordingName(kind) }
       } else {
-        photo = pictureOf(payload)
+        photo = await photoUrl(pictureOf(payload))
       }
       const card = isReference(body)
         ? await cardOfReference(app.db, request.userId, body)
         : cardOfContent(body)
-      await count(request, reply)
-      if (photo) return judge(ai, card, { kind: 'photo', url: photo }, deadline, request.log)
-      const text = recording
-        ? await ai.transcribe(recording.data, recording.name, deadline, request.log)
-        : body.answer!.trim()
-      return judge(ai, card, { kind: 'text', text }, deadline, request.log)
-    },
+      const answerBytes = photo?.length ?? recording?.data.length ?? 0
+      const bytes =
+        (card.pictures.length > 0 ? base64Length(PICTURE_LIMITS.totalBytes) : 0) + answerBytes
+      return ask(request, reply, bytes, deadline, async (share) => {
+        const answer = photo
+          ? ({ kind: 'photo', url: photo } as const)
+          : ({
+              kind: 'text',
+              text: recording
+                ? await ai.transcribe(recording.data, recording.name, deadline, request.log)
+                : body.answer!.trim(),
+            } as const)
+        const prepared = { ...card, pictures: await preparePictures(card.pictures) }
+        const sent = prepared.pictures.pictures.reduce((sum, p) => sum + p.url.length, 0)
+        share.keep((sent + answerBytes) * COPIES)
+        return judge(ai, prepared, answer, deadline, request.log)
+      })
+    }),
   )
 
   // `image=false` is the share page's form of the same request; the answer is the same.
   routes.post(
     '/api/ocr',
-    { config, schema: { querystring: OcrQuery, response: { 200: OcrAnswer } } },
-    async (request, reply) => {
-      const ai = providerFor()
-      const arrived = Date.now()
-      const { json, payload } = await readAiUpload(request)
-      const deadline = arrived + ai.config.deadlines[waitKind('/api/ocr', payload !== null)]
-      if (json !== undefined) parsePart(OcrBody, json)
-      const picture = pictureOf(payload)
-      await count(request, reply)
-      return recognise(ai, picture, deadline, request.log)
-    },
+    { schema: { querystring: OcrQuery, response: { 200: OcrAnswer } } },
+    (request, reply) =>
+      oneOfFew(request, async () => {
+        const ai = providerFor()
+        const arrived = Date.now()
+        const { json, payload } = await readAiUpload(request)
+        const deadline = arrived + ai.config.deadlines[waitKind('/api/ocr', payload !== null)]
+        if (json !== undefined) parsePart(OcrBody, json)
+        const picture = await photoUrl(pictureOf(payload))
+        return ask(request, reply, picture.length, deadline, () =>
+          recognise(ai, picture, deadline, request.log),
+        )
+      }),
   )
 }

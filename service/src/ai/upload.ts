@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { Refused } from '../sync/refusal'
+import { readForm, type Form } from '../http/multipart'
 
 import { LIMIT_MESSAGES, MAX_BASE64_CHARS, MAX_FILE_BYTES } from '@quorvel/contract'
 
@@ -8,44 +9,18 @@ export { MAX_BASE64_CHARS }
 // The part `json` of a review may carry the card's pictures as data URLs.
 export const MAX_JSON_CHARS = 16 * 1024 * 1024
 
-const bad = (message: string) => new Refused(400, 'invalid-request', message)
 const TOO_LARGE = LIMIT_MESSAGES.size
 
-export interface AiUpload {
-  // The parsed part `json`; undefined when the form has none.
-  json: unknown
-  payload: Buffer | null
-}
+export type AiUpload = Form
 
-// Reads the parts `json` and `payload` as the file upload does: the payload as a file part, or
-// its Base64 text as a field (the Android host's form).
-export async function readAiUpload(request: FastifyRequest): Promise<AiUpload> {
-  if (!request.isMultipart()) throw bad('An AI request is a multipart form')
-  let json: unknown
-  let payload: Buffer | null = null
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'payload' || payload) throw bad('Unexpected file part')
-      payload = await part.toBuffer()
-    } else if (part.fieldname === 'json' && json === undefined) {
-      try {
-        json = JSON.parse(String(part.value))
-      } catch {
-        throw bad('The part json is not JSON')
-      }
-    } else if (part.fieldname === 'payload' && !payload) {
-      const text = String(part.value)
-      if (text.length > MAX_BASE64_CHARS) throw new Refused(400, 'too-large', TOO_LARGE)
-      if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
-        throw bad('The payload is not Base64')
-      }
-      payload = Buffer.from(text, 'base64')
-    } else {
-      throw bad(`Unexpected part ${part.fieldname}`)
-    }
-  }
-  if (payload && payload.length > MAX_PAYLOAD_BYTES) throw new Refused(400, 'too-large', TOO_LARGE)
-  return { json, payload }
+// Reads the parts `json` and `payload` as the file upload does.
+export function readAiUpload(request: FastifyRequest): Promise<AiUpload> {
+  return readForm(request, {
+    payloadBytes: MAX_PAYLOAD_BYTES,
+    jsonChars: MAX_JSON_CHARS,
+    tooLarge: () => new Refused(400, 'too-large', TOO_LARGE),
+    what: 'An AI request',
+  })
 }
 
 export type PictureKind = 'image/jpeg' | 'image/png'

@@ -28,8 +28,8 @@ export async function countAiRequest(db: Db, userId: string, now: number): Promi
   return Number(row.count)
 }
 
-// Gives back one request counted on the UTC day of `now`: one the service cut short when it
-// stopped, whose answer the user never got.
+// Gives back one request counted on the UTC day of `now`: one the provider failed, or the
+// service cut short when it stopped; the user never got its answer.
 export async function uncountAiRequest(db: Db, userId: string, now: number): Promise<void> {
   const day = new Date(now).toISOString().slice(0, 10)
   await db

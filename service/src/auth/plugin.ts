@@ -5,10 +5,12 @@ import { decodeJwt } from 'jose'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refused, errorBody } from '../http/errors'
+import { forgetDeleted } from '../db/database'
 import {
   deleteAccount,
   findAccount,
   findOrCreateAccount,
+  revokeTokens,
   type Identity,
   type UserRecordsRemover,
 } from './accounts'
@@ -17,7 +19,13 @@ import { isRevoked, rememberLocalCredential, revokeToken, useLocalCredential } f
 import { googleVerifier, type GoogleVerifier } from './google'
 import { counterStore } from '../limits/store'
 import { memoryCounter, postgresCounter } from '../limits/windows'
-import { LoginBody, LoginAnswer, ProvidersAnswer, UpdateAnswer } from '@quorvel/contract'
+import {
+  LoginBody,
+  LoginAnswer,
+  LogoutQuery,
+  ProvidersAnswer,
+  UpdateAnswer,
+} from '@quorvel/contract'
 import { PASSKEY_PUBLIC_ROUTES, linkedAccountOf, passkeyRoutes, relyingParty } from './passkeys'
 import {
   LOCAL_ISSUER,
@@ -39,6 +47,8 @@ export const RENEWED_TOKEN_GRACE_MS = 60_000
 export interface TokenService {
   // A fresh service token for this user id.
   issue(userId: string): Promise<string>
+  // A fresh token for the token's user; the renewed one stops working a minute later.
+  renew(old: VerifiedToken): Promise<string>
   // The user id of a valid token whose account exists and has not revoked it; else null.
   verify(token: string): Promise<string | null>
 }
@@ -132,6 +142,12 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
 
   const tokens: TokenService = {
     issue: (userId) => issueToken(key, userId),
+    async renew(old) {
+      const token = await issueToken(key, old.userId)
+      const now = Date.now()
+      await revokeToken(db, old.id, now + RENEWED_TOKEN_GRACE_MS, old.expiresAt * 1000, now)
+      return token
+    },
     verify: async (token) => (await check(token))?.userId ?? null,
   }
   app.decorate('tokens', tokens)
@@ -237,24 +253,24 @@ async function registerAuth(app: FastifyInstance, options: AuthOptions): Promise
 
       // Renewal rotates: the renewed token stops working a minute later.
       auth.post('/update', { schema: { response: { 200: UpdateAnswer } } }, async (request) => {
-        const token = await tokens.issue(request.userId)
-        const old = request.token!
-        const now = Date.now()
-        await revokeToken(db, old.id, now + RENEWED_TOKEN_GRACE_MS, old.expiresAt * 1000, now)
+        const token = await tokens.renew(request.token!)
         return { token, userId: request.userId }
       })
 
       // Sign-out of this device: its token is refused from now on, the others stay valid.
-      auth.post('/logout', {}, async (request, reply) => {
+      // With `everywhere=1`, every token of the account issued so far is refused.
+      auth.post('/logout', { schema: { querystring: LogoutQuery } }, async (request, reply) => {
         const old = request.token!
         const now = Date.now()
         await revokeToken(db, old.id, now, old.expiresAt * 1000, now)
+        if (request.query.everywhere === '1') await revokeTokens(db, request.userId, now)
         return reply.code(204).send()
       })
 
       // The account and every record of it; its tokens die with it.
       auth.delete('/account', {}, async (request, reply) => {
         await deleteAccount(db, request.userId, options.userRecords)
+        await forgetDeleted(db, app.dialect)
         request.log.info('account deleted')
         return reply.code(204).send()
       })

@@ -1,5 +1,6 @@
 import {
   Kysely,
+  sql,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
@@ -90,6 +91,9 @@ export function openDatabase(
     // until they are edited again.
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
+    // Deleted rows are overwritten with zeros, so a deleted account's cards cannot be read
+    // back from the file (the write-ahead log is checkpointed after each account deletion).
+    sqlite.pragma('secure_delete = ON')
     return {
       db: new Kysely<Database>({
         dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
@@ -115,4 +119,11 @@ export function openDatabase(
     dialect: 'postgres',
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   }
+}
+
+// After a deletion that must leave the disk (an account): SQLite copies the write-ahead log
+// into the file and empties it, so the log no longer holds the old pages. PostgreSQL frees
+// the deleted rows' space at its next VACUUM.
+export async function forgetDeleted(db: Db, dialect: 'sqlite' | 'postgres'): Promise<void> {
+  if (dialect === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
 }

@@ -12,7 +12,13 @@ class ListProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new ListProvider(migrations) })
+  const migrator = new Migrator({
+    db,
+    provider: new ListProvider(migrations),
+    // Migrations are numbered on parallel branches: one that lands after a later-numbered one
+    // has run (0010 after 0011) still runs, after it. Each touches its own tables or columns.
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { FormatRegistry } from '@sinclair/typebox'
-import { isInstant } from '../sync/instant'
+import { isStoredInstant } from '../sync/instant'
 import type { Config } from '../config'
 import { databasePlugin } from '../db/plugin'
 import { landingPage, notFoundPage, robotsTxt } from './pages'
@@ -16,6 +16,8 @@ import { aiRoutes } from '../ai/routes'
 import { userRecords } from './records'
 import { errorBody, installErrorHandler } from './errors'
 import { InlineScripts, securityHeaders } from './security'
+import { serializeRequest } from './logging'
+import { limitConnectionsPerClient } from './connections'
 import { installLifecycle } from './lifecycle'
 import { installMetrics } from './metrics'
 import { readyRoute } from './ready'
@@ -35,6 +37,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       level: config.logLevel,
       // Credentials never reach the log.
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+      serializers: { req: serializeRequest },
     },
     // JSON bodies; the upload route sets its own.
     bodyLimit: 1024 * 1024,
@@ -55,13 +58,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
   })
   app.server.maxConnections = config.maxConnections
+  limitConnectionsPerClient(app, {
+    max: config.maxConnectionsPerClient,
+    // Behind trusted proxies every connection is theirs: the client is counted by request.ip.
+    trustProxy: config.trustProxy !== false,
+  })
 
   // One validator for every route: TypeBox's own checker, so closed objects reject unknown
   // fields instead of stripping them and bodies are never coerced (a mistyped field is a 400
   // and changes nothing).
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   // The contract's stamps name this format; only the service checks them.
-  FormatRegistry.Set('instant', isInstant)
+  FormatRegistry.Set('instant', isStoredInstant)
   installErrorHandler(app)
   acceptEmptyJson(app)
   const inline = new InlineScripts()

@@ -33,3 +33,15 @@ export function isInstant(text: string): boolean {
 export function normalInstant(text: string): string {
   return new Date(Date.parse(text)).toISOString()
 }
+
+// The instants the sync keeps: from the epoch to the end of 9999 UTC. Outside them the normal
+// form turns into the expanded one ("-000001-…", "+010000-…"), which does not sort as text;
+// the app never writes such stamps.
+const FIRST = Date.UTC(1970, 0, 1)
+const LAST = Date.UTC(10000, 0, 1) - 1
+
+export function isStoredInstant(text: string): boolean {
+  if (!isInstant(text)) return false
+  const time = Date.parse(text)
+  return time >= FIRST && time <= LAST
+}

@@ -1,4 +1,10 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely'
+import {
+  sql,
+  type ExpressionBuilder,
+  type Kysely,
+  type SelectQueryBuilder,
+  type Transaction,
+} from 'kysely'
 import type { Database } from '../db/database'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import './tables'
@@ -15,6 +21,7 @@ export const CHUNK_BYTES = 3 * 16 * 1024
 // Everything the sync keeps of a user, for the deletion of the account.
 export async function deleteUserRecords(tx: Tx, userId: string): Promise<void> {
   for (const table of [
+    'sync_review',
     'sync_file_chunk',
     'sync_file',
     'sync_card',
@@ -92,9 +99,13 @@ export async function updateCategory(
 export async function listCategories(tx: Tx, userId: string, after: string | null) {
   let q = tx
     .selectFrom('sync_category')
-    .select(['id', 'all_updated', 'deleted'])
+    .select(['id', 'all_updated', 'deleted', 'reviews_updated'])
     .where('user_id', '=', userId)
-  q = after === null ? q.where('deleted', '=', 0) : q.where('all_updated', '>', after)
+  // A category whose review log changed is announced too, with the stamp of its log.
+  q =
+    after === null
+      ? q.where('deleted', '=', 0)
+      : q.where((eb) => eb.or([eb('all_updated', '>', after), eb('reviews_updated', '>', after)]))
   return q.orderBy('all_updated').execute()
 }
 
@@ -178,6 +189,7 @@ export async function deleteCardsOfCategory(
   stamp: string,
   updated: string,
 ): Promise<void> {
+  await addStoredBytes(tx, userId, -(await liveBytes(tx, userId, { category_id: categoryId })))
   await dropContents(tx, userId, (eb) =>
     eb
       .selectFrom('sync_file')
@@ -259,28 +271,42 @@ export async function readFileChunk(
   return row?.bytes
 }
 
-// The whole contents of a file, for the few readers that need them at once (the AI review of a
-// card's pictures); a device's read streams them instead.
-export async function readFileContents(tx: Tx, userId: string, fileId: string): Promise<Buffer> {
-  const rows = await tx
-    .selectFrom('sync_file_chunk')
-    .select('bytes')
-    .where('user_id', '=', userId)
-    .where('file_id', '=', fileId)
-    .orderBy('seq')
-    .execute()
-  return Buffer.concat(rows.map((r) => r.bytes))
-}
-
-// Bytes of the user's live files, for the storage quota.
+// Bytes of the user's live files, for the storage quota: the running total beside the stamp.
 export async function storedBytes(tx: Tx, userId: string): Promise<number> {
   const row = await tx
+    .selectFrom('sync_user')
+    .select('stored_bytes')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.stored_bytes ?? 0)
+}
+
+// Moves the running total by the bytes of files added (positive) or deleted (negative).
+export async function addStoredBytes(tx: Tx, userId: string, bytes: number): Promise<void> {
+  if (bytes === 0) return
+  await tx
+    .updateTable('sync_user')
+    .set({ stored_bytes: sql`stored_bytes + ${bytes}` })
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+// Bytes of the live files that a deletion of a card or a category is about to tombstone.
+async function liveBytes(
+  tx: Tx,
+  userId: string,
+  where: { card_id: string } | { category_id: string },
+): Promise<number> {
+  let q = tx
     .selectFrom('sync_file')
     .select((eb) => eb.fn.sum<string | number | null>('size').as('n'))
     .where('user_id', '=', userId)
     .where('deleted', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.n ?? 0)
+  q =
+    'card_id' in where
+      ? q.where('card_id', '=', where.card_id)
+      : q.where('category_id', '=', where.category_id)
+  return Number((await q.executeTakeFirstOrThrow()).n ?? 0)
 }
 
 // A deleted file keeps its record (a tombstone), not its contents.
@@ -327,6 +353,7 @@ export async function deleteFilesOfCard(
   stamp: string,
   updated: string,
 ): Promise<void> {
+  await addStoredBytes(tx, userId, -(await liveBytes(tx, userId, { card_id: cardId })))
   await dropContents(tx, userId, (eb) =>
     eb
       .selectFrom('sync_file')
@@ -371,4 +398,26 @@ export async function listFiles(tx: Tx, userId: string, categoryId: string, afte
       ? q.where('sync_file.deleted', '=', 0)
       : q.where('sync_file.server_updated', '>', after)
   return q.orderBy('sync_file.server_updated').orderBy('sync_file.id').execute()
+}
+
+// ---- the review log
+
+export async function deleteReviewsOfCard(tx: Tx, userId: string, cardId: string): Promise<void> {
+  await tx
+    .deleteFrom('sync_review')
+    .where('user_id', '=', userId)
+    .where('card_id', '=', cardId)
+    .execute()
+}
+
+export async function deleteReviewsOfCategory(
+  tx: Tx,
+  userId: string,
+  categoryId: string,
+): Promise<void> {
+  await tx
+    .deleteFrom('sync_review')
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId)
+    .execute()
 }

@@ -5,9 +5,17 @@ import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { fileAnswerStream } from './fileStream'
 import { normalInstant } from './instant'
 import { megabytes } from '../http/errors'
+import { readForm } from '../http/multipart'
 import { Refused } from './refusal'
 import { DAY_MS } from './stamps'
 import * as sync from './service'
+import { addReviews, readReviews } from './reviews'
+import {
+  PostReviewsAnswer,
+  PostReviewsBody,
+  ReviewPageAnswer,
+  ReviewQuery,
+} from '@quorvel/contract'
 import {
   AnnounceAnswer,
   AnnounceBody,
@@ -75,74 +83,19 @@ function normalStamps<T extends object>(body: T): T {
 const TOO_LARGE = LIMIT_MESSAGES.size
 const tooLarge = () => new Refused(456, 'too-large', TOO_LARGE)
 
-// The multipart reader's own errors, as the client's mistakes they are.
-function uploadError(error: unknown): Refused {
-  if (error instanceof Refused) return error
-  const code = (error as { code?: unknown }).code
-  const text = error instanceof Error ? error.message : String(error)
-  switch (code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return tooLarge()
-    case 'FST_FILES_LIMIT':
-      return new Refused(400, 'invalid-request', 'A file upload holds one file part, payload')
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return new Refused(
-        400,
-        'invalid-request',
-        'A file upload holds the parts json and payload only',
-      )
-    case 'FST_PROTO_VIOLATION':
-      return new Refused(400, 'invalid-request', `Malformed multipart form: ${text}`)
-  }
-  // The parser's other complaints (no boundary, a truncated form, broken part headers) are
-  // plain errors without a status: all of them are about the form the client sent.
-  if (
-    typeof (error as { statusCode?: unknown }).statusCode !== 'number' ||
-    code === 'FST_MP_PREMATURE_CLOSE'
-  )
-    return new Refused(400, 'invalid-request', `Malformed multipart form: ${text}`)
-  throw error
-}
-
 // Reads the parts `json` and `payload` (the file's bytes, or their Base64 text as a field).
 async function readFileUpload(
   request: FastifyRequest,
 ): Promise<{ json: CreateFileJson; data: Buffer }> {
-  let json: unknown
-  let data: Buffer | undefined
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'payload' || data)
-          throw new Refused(400, 'invalid-request', 'Unexpected file part')
-        data = await part.toBuffer()
-      } else if (part.fieldname === 'json' && json === undefined) {
-        if (String(part.value).length > MAX_JSON_PART_CHARS)
-          throw new Refused(400, 'invalid-request', 'The part json is too large')
-        try {
-          json = JSON.parse(String(part.value))
-        } catch {
-          throw new Refused(400, 'invalid-request', 'The part json is not JSON')
-        }
-      } else if (part.fieldname === 'payload' && !data) {
-        const text = String(part.value)
-        if (text.length > MAX_BASE64_CHARS) throw tooLarge()
-        if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
-          throw new Refused(400, 'invalid-request', 'The payload is not Base64')
-        }
-        data = Buffer.from(text, 'base64')
-      } else {
-        throw new Refused(400, 'invalid-request', `Unexpected part ${part.fieldname}`)
-      }
-    }
-  } catch (error) {
-    throw uploadError(error)
-  }
+  const { json, payload } = await readForm(request, {
+    payloadBytes: MAX_ATTACHMENT_BYTES,
+    jsonChars: MAX_JSON_PART_CHARS,
+    tooLarge,
+    what: 'A file upload',
+  })
   if (!createFileCheck.Check(json)) throw new Refused(400, 'invalid-request', 'Invalid part json')
-  if (!data) throw new Refused(400, 'invalid-request', 'Missing part payload')
-  if (data.length > MAX_ATTACHMENT_BYTES) throw tooLarge()
-  return { json, data }
+  if (!payload) throw new Refused(400, 'invalid-request', 'Missing part payload')
+  return { json, data: payload }
 }
 
 // The routes of the synchronisation API, registered inside the app's /api/ auth guard.
@@ -183,7 +136,7 @@ export async function syncRoutes(
       const answer = await sync.announce(ctx(req), normalStamps(req.body))
       const issued = req.token?.issuedAt ?? Infinity
       if (now() - issued * 1000 <= DAY_MS) return answer
-      return { ...answer, token: await app.tokens.issue(req.userId) }
+      return { ...answer, token: await app.tokens.renew(req.token!) }
     },
   )
   app.post(
@@ -245,6 +198,31 @@ export async function syncRoutes(
     (req) => sync.deleteCategory(ctx(req), req.params.id, normalStamps(req.body)),
   )
 
+  // The review log: a page after a stamp, and a batch of new entries (idempotent by entry id).
+  app.get(
+    '/api/category/:id/review',
+    {
+      schema: {
+        params: CategoryParams,
+        querystring: ReviewQuery,
+        response: answers(ReviewPageAnswer),
+      },
+    },
+    (req) =>
+      readReviews(ctx(req), req.params.id, req.query.after ? normalInstant(req.query.after) : null),
+  )
+  app.post(
+    '/api/category/:id/review',
+    {
+      schema: {
+        params: CategoryParams,
+        body: PostReviewsBody,
+        response: answers(PostReviewsAnswer),
+      },
+    },
+    (req) => addReviews(ctx(req), req.params.id, req.body),
+  )
+
   app.post(
     '/api/category/:id/card',
     { schema: { params: CategoryParams, body: CreateCardBody, response: answers(CardAnswer) } },
@@ -279,8 +257,6 @@ export async function syncRoutes(
     },
     async (req) => {
       const context = ctx(req)
-      if (!req.isMultipart())
-        throw new Refused(400, 'invalid-request', 'A file upload is a multipart form')
       const { json, data } = await readFileUpload(req)
       return sync.createFile(context, req.params.id, req.params.cardId, normalStamps(json), data)
     },

@@ -19,6 +19,7 @@ import type {
 import { EPOCH, clampUpdated, nextStamp } from './stamps'
 import type { SyncCardTable, SyncCategoryTable, SyncFileTable } from './tables'
 import { toDataUrl } from './dataUrl'
+import { userQueue } from './userQueue'
 import { normalInstant } from './instant'
 import { LIMIT_MESSAGES, MAX_CARDS_PER_CATEGORY, MAX_FILES_PER_CARD } from '@quorvel/contract'
 
@@ -43,9 +44,19 @@ function snapshot<T>(ctx: SyncContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
   return (ctx.dialect === 'postgres' ? tx.setIsolationLevel('repeatable read') : tx).execute(fn)
 }
 
+// Uploads of one user run one at a time in this process before they take a connection.
+const uploads = userQueue()
+
 // One upload: the user's stamp row is locked first, the checks read the state after every
 // earlier change, and the change commits together with its stamp.
 async function upload<T>(
+  ctx: SyncContext,
+  fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
+): Promise<T> {
+  return uploads.run(ctx.userId, () => transact(ctx, fn))
+}
+
+function transact<T>(
   ctx: SyncContext,
   fn: (tx: Tx, userLast: string | null, stamp: string) => Promise<T>,
 ): Promise<T> {
@@ -118,6 +129,11 @@ const notFound = () => new Refused(404, 'not-found', 'Not found')
 
 // ---- announcements
 
+// The stamp of a category's review log, only once it has one: answers stay as they were for
+// categories without.
+const reviewsStamp = (r: { reviews_updated?: string | null }) =>
+  r.reviews_updated ? { reviewsUpdated: r.reviews_updated } : {}
+
 export async function announce(ctx: SyncContext, body: AnnounceBody) {
   const complete = body.full === true || !body.updated
   return snapshot(ctx, async (tx) => {
@@ -128,7 +144,11 @@ export async function announce(ctx: SyncContext, body: AnnounceBody) {
       complete ? null : storedForm(body.updated),
     )
     return {
-      categories: rows.map((r) => ({ id: r.id, allUpdated: r.all_updated })),
+      categories: rows.map((r) => ({
+        id: r.id,
+        allUpdated: r.all_updated,
+        ...reviewsStamp(r),
+      })),
       serverUpdated: last ?? EPOCH,
       deleteOther: complete,
     }
@@ -162,6 +182,7 @@ export async function announceCategory(ctx: SyncContext, id: string, body: Annou
       update,
       serverUpdated: category.all_updated,
       deleteOther: complete,
+      ...reviewsStamp(category),
     }
   })
 }
@@ -261,6 +282,7 @@ export function deleteCategory(ctx: SyncContext, id: string, body: DeleteBody) {
     refuse(checkUpload({ view: body, userLast, category: fact }))
     const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), row!.updated)
     await repo.deleteCardsOfCategory(tx, ctx.userId, id, stamp, updated)
+    await repo.deleteReviewsOfCategory(tx, ctx.userId, id)
     await repo.updateCategory(tx, ctx.userId, id, {
       name: null,
       deleted: 1,
@@ -333,6 +355,7 @@ export function deleteCard(ctx: SyncContext, categoryId: string, cardId: string,
     refuse(checkUpload({ view: body, userLast, category, record: card ?? null }))
     const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), card!.updated)
     await repo.deleteFilesOfCard(tx, ctx.userId, cardId, stamp, updated)
+    await repo.deleteReviewsOfCard(tx, ctx.userId, cardId)
     await repo.updateCard(tx, ctx.userId, cardId, {
       front: null,
       back: null,
@@ -379,6 +402,7 @@ export function createFile(
       )
     }
     await repo.insertFile(tx, row, data)
+    await repo.addStoredBytes(tx, ctx.userId, data.length)
     await repo.updateCard(tx, ctx.userId, cardId, { all_updated: stamp })
     await repo.updateCategory(tx, ctx.userId, categoryId, { all_updated: stamp })
     return { ...fileRecord(row), base64: toDataUrl(body.filename, data) }
@@ -398,6 +422,7 @@ export function deleteFile(
     refuse(checkUpload({ view: body, userLast, category, record: file ?? null }))
     const updated = laterThanStored(clampUpdated(body.updated, ctx.now()), file!.updated)
     await repo.deleteFileContents(tx, ctx.userId, fileId)
+    await repo.addStoredBytes(tx, ctx.userId, -file!.size)
     await repo.updateFile(tx, ctx.userId, fileId, {
       filename: null,
       size: 0,

@@ -1,7 +1,10 @@
+import type { Generated } from 'kysely'
 // The sync tables (migration 0002_sync_records). Flags are the integers 0 and 1.
 export interface SyncUserTable {
   user_id: string
   last_stamp: string
+  // Bytes of the user's live attachments (bigint: PostgreSQL hands it back as text).
+  stored_bytes: Generated<number | string>
 }
 
 export interface SyncCategoryTable {
@@ -15,6 +18,8 @@ export interface SyncCategoryTable {
   all_updated: string
   // The device that last created or edited it (migration 0008_record_writer); null when unknown.
   writer?: string | null
+  // The stamp of its latest review entries (migration 0009_review_log); null before the first.
+  reviews_updated?: string | null
 }
 
 export interface SyncCardTable {
@@ -53,6 +58,18 @@ export interface SyncFileChunkTable {
   bytes: Buffer
 }
 
+// One mark of the review log (migration 0009_review_log).
+export interface SyncReviewTable {
+  user_id: string
+  id: string
+  category_id: string
+  card_id: string
+  reviewed: string
+  rating: number
+  pass: string
+  server_updated: string
+}
+
 declare module '../db/database' {
   interface Database {
     sync_user: SyncUserTable
@@ -60,5 +77,6 @@ declare module '../db/database' {
     sync_card: SyncCardTable
     sync_file: SyncFileTable
     sync_file_chunk: SyncFileChunkTable
+    sync_review: SyncReviewTable
   }
 }

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import type { TestUser } from '../helpers'
 
@@ -28,9 +29,33 @@ export async function aiCall(
   return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : null }
 }
 
-// The smallest files each check needs: their first bytes are what the service looks at.
-export const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])
-export const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+// The smallest pictures that decode (3×2 pixels); the service looks at their first bytes and
+// scales them with the image library.
+export const PNG = Uint8Array.from(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWMwTjsDQQxwFgBQKghfoSWggQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+)
+export const JPEG = Uint8Array.from(
+  Buffer.from(
+    '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAMDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCXAUUYf//Z',
+    'base64',
+  ),
+)
+// First bytes of a JPEG and a PNG with nothing that decodes after them.
+export const BROKEN_JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46])
+export const BROKEN_PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])
+
+// What a picture sent to the provider is: its format and size in pixels.
+export async function pictureSent(url: string) {
+  const match = /^data:(image\/[a-z]+);base64,(.*)$/s.exec(url)
+  if (!match) throw new Error(`not a picture data URL: ${url.slice(0, 40)}`)
+  const bytes = Buffer.from(match[2], 'base64')
+  const { format, width, height } = await sharp(bytes).metadata()
+  return { kind: match[1], format, width, height, bytes: bytes.length }
+}
+
 export const GIF = new TextEncoder().encode('GIF89a....')
 const ascii = (text: string) => new TextEncoder().encode(text)
 export const RECORDINGS: [string, Uint8Array][] = [

@@ -6,7 +6,7 @@ import {
   startFakeProvider,
   type FakeProvider,
 } from '../support/aiProvider'
-import { aiCall, GIF, JPEG, PNG, RECORDINGS } from './call'
+import { aiCall, BROKEN_JPEG, BROKEN_PNG, GIF, JPEG, PNG, pictureSent, RECORDINGS } from './call'
 
 describe('image to LaTeX', () => {
   let provider: FakeProvider
@@ -31,10 +31,10 @@ describe('image to LaTeX', () => {
   beforeEach(() => provider.reset())
 
   it.each([
-    ['/api/ocr', JPEG, 'image/jpeg', undefined],
-    ['/api/ocr?image=false', JPEG, 'image/jpeg', undefined],
-    ['/api/ocr', PNG, 'image/png', { filename: 'page.png' }],
-  ])('%s reads the picture with the vision model', async (path, picture, kind, json) => {
+    ['/api/ocr', JPEG, undefined],
+    ['/api/ocr?image=false', JPEG, undefined],
+    ['/api/ocr', PNG, { filename: 'page.png' }],
+  ])('%s reads the picture with the vision model', async (path, picture, json) => {
     const latex = 'Pythagoras:\n$$a^2 + b^2 = c^2$$\nfor $c$ the hypotenuse'
     provider.enqueue({ json: { latex } })
     expect(await aiCall(service.app, user, path, json, picture)).toEqual({
@@ -44,9 +44,15 @@ describe('image to LaTeX', () => {
     const [request] = provider.chats()
     expect(request.body.model).toBe('vision-model')
     expect(request.body.response_format?.json_schema?.schema).toMatchObject({ required: ['latex'] })
-    expect(promptImages(request)).toEqual([
-      `data:${kind};base64,${Buffer.from(picture).toString('base64')}`,
-    ])
+    // Sent as a JPEG of its own size, whatever it came as.
+    const images = promptImages(request)
+    expect(images).toHaveLength(1)
+    expect(await pictureSent(images[0])).toMatchObject({
+      kind: 'image/jpeg',
+      format: 'jpeg',
+      width: 3,
+      height: 2,
+    })
   })
 
   it('asks again when a formula does not typeset, then gives up', async () => {
@@ -67,6 +73,8 @@ describe('image to LaTeX', () => {
   it.each([
     ['no payload', undefined, undefined],
     ['a GIF', GIF, undefined],
+    ['a JPEG that does not decode', BROKEN_JPEG, undefined],
+    ['a PNG that does not decode', BROKEN_PNG, undefined],
     ['a recording', RECORDINGS[0][1], undefined],
     ['a PNG named like a JPEG in an unknown json', PNG, { filename: 'a.jpg', extra: true }],
   ])('refuses %s with 400', async (_, payload, json) => {

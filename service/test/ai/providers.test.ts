@@ -357,13 +357,17 @@ describe('pictures for a server that takes one per request', () => {
       status: 200,
       body: VERDICT,
     })
-    const jpegUrl = `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`
-    expect(provider.chats().map(promptImages)).toEqual([[PNG_URL, jpegUrl], [jpegUrl]])
+    // Every picture reaches the model scaled (as JPEG): the card's, then the answer's; the
+    // answer's alone the second time.
+    const sent = provider.chats().map(promptImages)
+    expect(sent.map((urls) => urls.length)).toEqual([2, 1])
+    const answerUrl = sent[0][1]
+    expect(sent[1]).toEqual([answerUrl])
     expect(promptText(provider.chats()[1])).toContain('This picture is left out')
 
     provider.reset()
     expect((await aiCall(service.app, user, '/api/review', card, JPEG)).status).toBe(200)
-    expect(provider.chats().map(promptImages)).toEqual([[jpegUrl]])
+    expect(provider.chats().map(promptImages)).toEqual([[answerUrl]])
   })
 })
 

@@ -14,10 +14,12 @@ import {
   type FakeProvider,
   type TranscriptionRequest,
 } from '../support/aiProvider'
-import { aiCall, GIF, JPEG, PNG, RECORDINGS } from './call'
+import { aiCall, BROKEN_JPEG, GIF, JPEG, PNG, pictureSent, RECORDINGS } from './call'
 
-const PNG_URL = `data:image/png;base64,${Buffer.from(PNG).toString('base64')}`
 const JPEG_URL = `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`
+// Every picture reaches the model as a JPEG of its own size (these are smaller than the limit).
+const sentAsJpeg = async (urls: string[]) =>
+  Promise.all(urls.map(async (url) => (await pictureSent(url)).format))
 const verdict = {
   score: 'Partly correct',
   explanation: 'The value $4$ is right; the unit is missing.',
@@ -112,7 +114,9 @@ describe.each(testDatabases)('answer review on %s', (database) => {
       }),
     )
     // The picture, not the sound.
-    expect(promptImages(request)).toEqual([PNG_URL])
+    expect(await sentAsJpeg(promptImages(request))).toEqual(['jpeg'])
+    expect(promptText(request)).toContain('Picture "square.png" of the card:')
+    expect(promptText(request)).not.toContain('left out')
   })
 
   it.each([
@@ -167,7 +171,8 @@ describe.each(testDatabases)('answer review on %s', (database) => {
     ]
     expect(await review({ ...content, files })).toMatchObject({ status: 200 })
     expect(provider.chats()[1].body.model).toBe('vision-model')
-    expect(promptImages(provider.chats()[1])).toEqual([JPEG_URL])
+    expect(await sentAsJpeg(promptImages(provider.chats()[1]))).toEqual(['jpeg'])
+    expect(promptText(provider.chats()[1])).toContain('Picture "dots.jpg" of the card:')
   })
 
   it.each([
@@ -226,7 +231,7 @@ describe.each(testDatabases)('answer review on %s', (database) => {
       status: 200,
     })
     expect(provider.chats()[0].body.model).toBe('vision-model')
-    expect(promptImages(provider.chats()[0])).toEqual([JPEG_URL])
+    expect(await sentAsJpeg(promptImages(provider.chats()[0]))).toEqual(['jpeg'])
   })
 
   it.each([
@@ -235,6 +240,7 @@ describe.each(testDatabases)('answer review on %s', (database) => {
     ['a spoken answer without a recording', { front: 'a', back: 'b', type: 'audio' }, undefined],
     ['a picture as a recording', { front: 'a', back: 'b', type: 'audio' }, JPEG],
     ['a photo that is a GIF', { front: 'a', back: 'b', type: 'image' }, GIF],
+    ['a photo that does not decode', { front: 'a', back: 'b', type: 'image' }, BROKEN_JPEG],
     ['a photo without a payload', { front: 'a', back: 'b', type: 'image' }, undefined],
     ['an unknown type', { front: 'a', back: 'b', type: 'video', answer: 'b' }, undefined],
     [

@@ -36,12 +36,18 @@ describe('the service log', () => {
       token: string
     }
     expect(renewed.token).toEqual(expect.any(String))
+    // Some clients put a token into the address; the log never shows it.
+    const inQuery = `/api/sync?token=${token}&Access_Token=${renewed.token}&x=visible-7`
+    expect((await post(inQuery, {})).status).toBe(401)
     const refused = `${localCredential}x`
     expect((await post('/api/auth/login', { idToken: refused })).status).toBe(401)
     expect((await post('/api/auth/login', { idToken: 7 })).status).toBe(400)
     await new Promise((r) => setTimeout(r, 200))
 
     expect(service.output()).toContain('/api/auth/login')
+    expect(service.output()).toContain(
+      '/api/sync?token=[Redacted]&Access_Token=[Redacted]&x=visible-7',
+    )
     for (const secret of [localCredential, token, renewed.token, refused]) {
       // The signature part alone is enough to tell.
       expect(service.output()).not.toContain(secret.split('.')[2])

@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RENEWED_TOKEN_GRACE_MS } from '../../src/auth/plugin'
-import { buildTestApp, createTestUser, testDatabases, type TestApp } from '../helpers'
+import {
+  buildTestApp,
+  createTestUser,
+  testDatabases,
+  tokenIssuedAt,
+  type TestApp,
+} from '../helpers'
 import { apiFor, clientTime, createCategoryWithCard } from '../sync/client'
 
 describe.each(testDatabases)('sign-out, renewal and account deletion (%s)', (database) => {
@@ -48,6 +54,38 @@ describe.each(testDatabases)('sign-out, renewal and account deletion (%s)', (dat
     expect(await works(next)).toBe(true)
     // Past its minute it cannot be renewed either.
     expect((await post('/api/auth/update', user.token)).statusCode).toBe(401)
+  })
+
+  it('rotates a token renewed through the sync like one renewed on request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const user = await createTestUser(t.app)
+    const old = await tokenIssuedAt(t, user.userId, Date.now() - 2 * 24 * 3600 * 1000)
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/sync',
+      headers: { authorization: `Bearer ${old}` },
+      payload: {},
+    })
+    const next = answer.json().token as string
+    expect(next).toEqual(expect.any(String))
+    expect(await works(old)).toBe(true)
+    vi.setSystemTime(Date.now() + RENEWED_TOKEN_GRACE_MS + 1000)
+    expect(await works(old)).toBe(false)
+    expect(await works(next)).toBe(true)
+  })
+
+  it('signs out every device of the account with everywhere=1, and no other account', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const user = await createTestUser(t.app)
+    const devices = [user.token, await t.app.tokens.issue(user.userId)]
+    const stranger = await createTestUser(t.app)
+    expect((await post('/api/auth/logout?everywhere=2', user.token)).statusCode).toBe(400)
+    expect((await post('/api/auth/logout?everywhere=1', user.token)).statusCode).toBe(204)
+    for (const token of devices) expect(await works(token)).toBe(false)
+    expect(await works(stranger.token)).toBe(true)
+    // A later sign-in of the same account works again.
+    vi.setSystemTime(Date.now() + 2000)
+    expect(await works(await t.app.tokens.issue(user.userId))).toBe(true)
   })
 
   it('deletes the account with every record of it, and leaves other accounts alone', async () => {

@@ -131,13 +131,19 @@ describe.runIf(testDatabases.includes('postgres'))('a start on PostgreSQL', () =
     await new Promise((done) => placeholder.close(done))
     const url = new URL(prepared.databaseUrl)
     url.port = String(port)
-    setTimeout(() => relay.listen(port, '127.0.0.1'), 1500)
+    // The database appears once the service has found it missing (a fixed delay raced the
+    // service's own start-up on a busy machine).
+    let appeared = false
+    const appear = (output: string) => {
+      if (appeared || !output.includes('waiting for the database')) return
+      appeared = true
+      relay.listen(port, '127.0.0.1')
+    }
     try {
-      const service = await startServiceProcess({
-        DATABASE_URL: url.toString(),
-        DATABASE_CONNECT_TIMEOUT_MS: '15000',
-        LOG_LEVEL: 'warn',
-      })
+      const service = await startServiceProcess(
+        { DATABASE_URL: url.toString(), DATABASE_CONNECT_TIMEOUT_MS: '15000', LOG_LEVEL: 'warn' },
+        appear,
+      )
       try {
         expect(service.output()).toContain('waiting for the database')
         expect((await fetch(`${service.base}/api/ready`)).status).toBe(200)
@@ -145,7 +151,7 @@ describe.runIf(testDatabases.includes('postgres'))('a start on PostgreSQL', () =
         await service.stop()
       }
     } finally {
-      await new Promise((done) => relay.close(done))
+      if (appeared) await new Promise((done) => relay.close(done))
       await prepared.drop()
     }
   }, 30_000)

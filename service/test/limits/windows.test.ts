@@ -6,6 +6,7 @@ import { buildApp } from '../../src/http/app'
 import { memoryCounter, postgresCounter, type WindowCounter } from '../../src/limits/windows'
 import { buildTestApp, createTestUser, testDatabases, type TestApp } from '../helpers'
 import { aiCall } from '../ai/call'
+import { startFakeProvider, type FakeProvider } from '../support/aiProvider'
 
 const TOO_MANY = 'Too many AI requests at once. Please wait a minute and try again.'
 
@@ -63,10 +64,18 @@ describe.runIf(testDatabases.includes('postgres'))(
   () => {
     let first: TestApp
     let second: FastifyInstance
+    let provider: FakeProvider
     beforeAll(async () => {
+      provider = await startFakeProvider()
+      provider.fallback = () => ({ json: { cards: [] } })
       first = await buildTestApp({
         database: 'postgres',
-        env: { AUTH_RATE_LIMIT: '3', AI_RATE_LIMIT: '2' },
+        env: {
+          AUTH_RATE_LIMIT: '3',
+          AI_RATE_LIMIT: '2',
+          AI_BASE_URL: provider.baseUrl,
+          AI_MODEL: 'm',
+        },
       })
       second = await buildApp(first.config)
       await second.ready()
@@ -74,6 +83,7 @@ describe.runIf(testDatabases.includes('postgres'))(
     afterAll(async () => {
       await second.close()
       await first.close()
+      await provider.close()
     })
 
     it('share the sign-in budget of a client address', async () => {
@@ -102,10 +112,10 @@ describe.runIf(testDatabases.includes('postgres'))(
       for (const app of [first.app, second, first.app]) {
         answers.push(await aiCall(app, user, '/api/generate', { count: 10, topic: 'Sets' }))
       }
-      // No provider is configured: the first two are refused for that, the third for the limit.
-      expect(answers.map((a) => a.status)).toEqual([456, 456, 456])
-      expect(answers[1].body.message).not.toBe(TOO_MANY)
+      // The two within the budget reach the provider, whichever process they went to.
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 456])
       expect(answers[2].body.message).toBe(TOO_MANY)
+      expect(provider.chats()).toHaveLength(2)
     })
   },
 )

@@ -43,6 +43,8 @@ export function listeningAddress(
 // the local account on and a throw-away data folder, so a test can read exactly what it logs.
 export async function startServiceProcess(
   env: Record<string, string> = {},
+  // Hears everything written so far each time the process writes, before it listens too.
+  onOutput?: (output: string) => void,
 ): Promise<ServiceProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-process-'))
   const root = resolve(__dirname, '../../..')
@@ -60,7 +62,10 @@ export async function startServiceProcess(
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  const collect = (chunk: Buffer) => (output += chunk.toString())
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString()
+    onOutput?.(output)
+  }
   child.stdout.on('data', collect)
   child.stderr.on('data', collect)
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))

@@ -110,6 +110,152 @@ describe.each(testDatabases)('attachments (%s)', (database) => {
   })
 })
 
+// The running total the quota reads, against the sum of the live files' sizes.
+async function totals(db: TestApp['app']['db'], userId: string) {
+  const kept = await db
+    .selectFrom('sync_user')
+    .select('stored_bytes')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  const live = await db
+    .selectFrom('sync_file')
+    .select((eb) => eb.fn.sum<string | number | null>('size').as('n'))
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow()
+  return { kept: Number(kept?.stored_bytes ?? 0), live: Number(live.n ?? 0) }
+}
+
+describe.each(testDatabases)('the running total of stored bytes (%s)', (database) => {
+  it('follows uploads and every kind of deletion, and the quota goes by it', async () => {
+    const t = await buildTestApp({ database, env: { STORAGE_QUOTA_MB: '1' } })
+    try {
+      const user = await createTestUser(t.app)
+      const api = apiFor(t.app, user)
+      const seen = async (categoryId: string) => ({
+        globalUpdated: (await api.call('POST', '/api/sync', {})).body.serverUpdated,
+        allUpdated: (await api.call('POST', `/api/sync/category/${categoryId}`, {})).body
+          .serverUpdated,
+      })
+      const cards = [await createCategoryWithCard(api), await createCategoryWithCard(api)]
+      const upload = async (at: (typeof cards)[number], size: number) =>
+        api.upload(
+          `/api/category/${at.categoryId}/card/${at.cardId}/file`,
+          {
+            filename: 'a.png',
+            created: clientTime(),
+            updated: clientTime(),
+            ...(await seen(at.categoryId)),
+          },
+          randomBytes(size),
+        )
+      const a = await upload(cards[0], 300_000)
+      await upload(cards[0], 200_000)
+      await upload(cards[1], 400_000)
+      expect(await totals(t.app.db, user.userId)).toEqual({ kept: 900_000, live: 900_000 })
+      // Past the quota by the running total.
+      expect((await upload(cards[1], 200_000)).status).toBe(456)
+
+      const steps: [string, () => Promise<unknown>, number][] = [
+        [
+          'a file',
+          async () =>
+            api.call(
+              'DELETE',
+              `/api/category/${cards[0].categoryId}/card/${cards[0].cardId}/file/${a.body.id}`,
+              {
+                updated: clientTime(),
+                ...(await seen(cards[0].categoryId)),
+              },
+            ),
+          600_000,
+        ],
+        [
+          'a card with its file',
+          async () =>
+            api.call('DELETE', `/api/category/${cards[0].categoryId}/card/${cards[0].cardId}`, {
+              updated: clientTime(),
+              ...(await seen(cards[0].categoryId)),
+            }),
+          400_000,
+        ],
+        [
+          'a category with its card and file',
+          async () =>
+            api.call('DELETE', `/api/category/${cards[1].categoryId}`, {
+              updated: clientTime(),
+              ...(await seen(cards[1].categoryId)),
+            }),
+          0,
+        ],
+      ]
+      for (const [name, remove, left] of steps) {
+        expect({ name, status: ((await remove()) as { status: number }).status }).toEqual({
+          name,
+          status: 200,
+        })
+        expect({ name, ...(await totals(t.app.db, user.userId)) }).toEqual({
+          name,
+          kept: left,
+          live: left,
+        })
+      }
+      const fresh = await createCategoryWithCard(api)
+      expect((await upload(fresh, 1_000_000)).status).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('starts from the sum of the live files of every existing user', async () => {
+    const prepared = await freshDatabase(database)
+    const { db } = openDatabase(prepared.databaseUrl)
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      expect((await migrator.migrateTo('0008_record_writer')).error).toBeUndefined()
+      const stamp = '2026-01-01T00:00:00.000Z'
+      const rows = { created: stamp, updated: stamp, server_updated: stamp }
+      for (const [user, sizes] of [
+        [
+          'u1',
+          [
+            [100, 0],
+            [250, 0],
+            [0, 1],
+          ],
+        ],
+        ['u2', [[7, 0]]],
+      ] as const) {
+        await db.insertInto('sync_user').values({ user_id: user, last_stamp: stamp }).execute()
+        for (const [i, [size, deleted]] of sizes.entries())
+          await db
+            .insertInto('sync_file')
+            .values({
+              ...rows,
+              ...{ id: `${user}-${i}`, user_id: user, category_id: 'c', card_id: 'k' },
+              ...{ filename: deleted ? null : 'a.png', size, deleted },
+            })
+            .execute()
+      }
+      await db.insertInto('sync_user').values({ user_id: 'u3', last_stamp: stamp }).execute()
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const kept = await db
+        .selectFrom('sync_user')
+        .select(['user_id', 'stored_bytes'])
+        .orderBy('user_id')
+        .execute()
+      expect(kept.map((r) => [r.user_id, Number(r.stored_bytes)])).toEqual([
+        ['u1', 350],
+        ['u2', 7],
+        ['u3', 0],
+      ])
+    } finally {
+      await db.destroy()
+      await prepared.drop()
+    }
+  })
+})
+
 describe.each(testDatabases)(
   'the move of file contents out of the record rows (%s)',
   (database) => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findOrCreateAccount } from '../../src/auth/accounts'
 import { openDatabase } from '../../src/db/database'
 import { migrations } from '../../src/db/migrations'
-import { isInstant } from '../../src/sync/instant'
+import { isInstant, isStoredInstant } from '../../src/sync/instant'
 import {
   buildTestApp,
   createTestUser,
@@ -31,6 +31,20 @@ describe('instants the sync accepts', () => {
     ['2026-05-01 10:00:00Z', false],
   ])('%s: %s', (text, valid) => {
     expect(isInstant(text)).toBe(valid)
+  })
+
+  // Kept only between the epoch and the end of 9999 UTC, where the normal form stays sortable.
+  it.each([
+    ['1970-01-01T00:00:00.000Z', true],
+    ['1970-01-01T01:00:00+01:00', true],
+    ['9999-12-31T23:59:59.999Z', true],
+    ['9999-12-31T22:00:00-01:59', true],
+    ['9999-12-31T23:00:00-02:00', false],
+    ['0000-01-01T00:00:00+01:00', false],
+    ['1969-12-31T23:59:59.999Z', false],
+    ['1970-01-01T00:30:00+01:00', false],
+  ])('stored %s: %s', (text, kept) => {
+    expect(isStoredInstant(text)).toBe(kept)
   })
 })
 
@@ -76,7 +90,12 @@ describe.each(testDatabases)('stamps and texts sent to the sync (%s)', (database
     expect((await api.call('POST', '/api/sync', { updated: '2026-99-99T99:99:99Z' })).status).toBe(
       400,
     )
-    for (const stamp of ['2026-99-99T99:99:99Z', '2026-02-30T10:00:00.000Z']) {
+    for (const stamp of [
+      '2026-99-99T99:99:99Z',
+      '2026-02-30T10:00:00.000Z',
+      '9999-12-31T23:00:00-02:00',
+      '0000-01-01T00:00:00+01:00',
+    ]) {
       const res = await card({ updated: stamp })
       expect({ stamp, status: res.status, reason: res.body.reason }).toEqual({
         stamp,

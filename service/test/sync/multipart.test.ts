@@ -53,7 +53,7 @@ describe('malformed file uploads', () => {
       'two file parts',
       undefined,
       () => field('json', json) + file('payload', 'AA') + file('payload', 'BB') + '--b--\r\n',
-      /one file part/,
+      /^Send one file\.$/,
     ],
     [
       'a part of another name',

@@ -3,6 +3,7 @@ import { newId } from '../../app/globals'
 import { useResumeAction } from '../../app/backAction'
 import { hostPlugins } from '../../app/bridge'
 import { settings } from '../../app/settings'
+import { appReviewLog } from '../../app/reviewStore'
 import { bindOperations } from '../../data/operations'
 import { hasDatabase, installedDatabase } from '../../data/storage'
 import type { Card, CardRecord, Category } from '../../data/records'
@@ -115,7 +116,7 @@ function installDevHooks(
   const operations = () => {
     if (!hasDatabase()) return null
     const db = installedDatabase()
-    return { db, ops: bindOperations(db, store) }
+    return { db, ops: bindOperations(db, store, appReviewLog()) }
   }
   const speech = (position: number) => {
     const card = cards.value[position]

@@ -240,11 +240,13 @@ describe('deleting a category', () => {
       'DELETE FROM File',
       'DELETE FROM Card',
       'DELETE FROM Category',
+      // The category's review log goes with it.
+      'DELETE FROM Review',
       'end',
       'close',
       'replace /',
     ])
-    expect(p.statements.map((s) => s.args)).toEqual([['a'], ['a'], ['a']])
+    expect(p.statements.map((s) => s.args)).toEqual([['a'], ['a'], ['a'], ['a']])
     expect(p.store.categories.map((c) => c.id)).toEqual(['b'])
     expect(p.find('b')!.cards).toHaveLength(1)
   })
@@ -258,7 +260,7 @@ describe('deleting a category', () => {
       'show syncInProgress',
       'start',
       'UPDATE Category SET',
-      ...cards.flatMap(() => ['DELETE FROM File', 'DELETE FROM Card']),
+      ...cards.flatMap(() => ['DELETE FROM File', 'DELETE FROM Card', 'DELETE FROM Review']),
       'end',
       'sync a',
       'close',

@@ -237,3 +237,51 @@ describe('leaving the page', () => {
     expect(visited).toEqual([])
   })
 })
+
+describe('marks for the review log', () => {
+  function logged(due?: FlashDeps['due']) {
+    const marks: string[] = []
+    const flash = new FlashController({
+      store: reload(),
+      categoryId: 'c1',
+      category: () => category,
+      platform: 'browser',
+      go: () => {},
+      later: () => {},
+      random: () => 0,
+      due,
+      record: (c, right, pass) => marks.push(`${c.id} ${right ? 'right' : 'wrong'} ${pass}`),
+    })
+    return { flash, marks }
+  }
+
+  test('every mark of the random pass and of its redo is logged once, with its pass', () => {
+    const { flash, marks } = logged()
+    const first = flash.pass.cards.map((c) => c.id)
+    flash.reveal()
+    flash.mark(false)
+    flash.reveal()
+    flash.mark(true)
+    // Marks outside the answer screen change nothing and log nothing.
+    flash.mark(true)
+    flash.redo()
+    flash.reveal()
+    flash.mark(true)
+    expect(marks).toEqual([
+      `${first[0]} wrong all`,
+      `${first[1]} right all`,
+      `${first[0]} right redo`,
+    ])
+  })
+
+  test('the due pass takes its cards in the order given and logs its marks as due', () => {
+    const { flash, marks } = logged(() => [card('b')])
+    expect(flash.pass.cards.map((c) => c.id)).toEqual(['b'])
+    flash.reveal()
+    flash.mark(false)
+    flash.redo()
+    flash.reveal()
+    flash.mark(true)
+    expect(marks).toEqual(['b wrong due', 'b right redo'])
+  })
+})

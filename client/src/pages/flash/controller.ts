@@ -1,5 +1,6 @@
 import type { ModalName } from '../../store/modalNames'
-import type { Category } from '../../data/records'
+import type { Card, Category } from '../../data/records'
+import type { ReviewPass } from '../../data/reviewRecords'
 import {
   back,
   backToQuestion,
@@ -12,6 +13,7 @@ import {
   showAnswerPlain,
   stars,
   startPass,
+  currentCard,
   SUMMARY_MENU_DELAY_MS,
   tapTogglesExitBar,
   type AiScore,
@@ -47,6 +49,11 @@ export interface FlashDeps {
   host?: FullscreenHost
   later?: (ms: number, run: () => void) => void
   random?: RandomIndex
+  // The due pass: its cards in their order, taken once when the page opens. Without it the pass
+  // goes over every card in random order.
+  due?: () => readonly Card[]
+  // Logs each mark (right or wrong) with the kind of pass it was made in.
+  record?: (card: Card, right: boolean, pass: ReviewPass) => void
 }
 
 // Everything the review page does, without the page: the page wraps an instance in `reactive`
@@ -60,7 +67,11 @@ export class FlashController {
   private summaryId = 0
 
   constructor(private readonly deps: FlashDeps) {
-    this.pass = startPass(deps.category(), deps.random)
+    this.pass = startPass(deps.category(), deps.random, deps.due?.())
+  }
+
+  get dueMode(): boolean {
+    return this.deps.due !== undefined
   }
 
   get hasCards(): boolean {
@@ -103,6 +114,10 @@ export class FlashController {
   mark(right: boolean): void {
     const before = this.pass
     this.pass = mark(before, right)
+    const card = currentCard(before)
+    if (this.pass !== before && card) {
+      this.deps.record?.(card, right, before.cardsRedo ? 'redo' : this.dueMode ? 'due' : 'all')
+    }
     if (this.pass.state === 'summary' && before.state !== 'summary') this.beginSummary()
   }
 

@@ -63,9 +63,15 @@ const noAi = {
   userAnswerType: null,
 } as const
 
-export function startPass(category: Category | undefined, random?: RandomIndex): Pass {
+// A pass over the category's cards in random order, or over the cards given, in their order
+// (the due pass).
+export function startPass(
+  category: Category | undefined,
+  random?: RandomIndex,
+  ordered?: readonly Card[],
+): Pass {
   return {
-    cards: shuffle(reviewableCards(category), random),
+    cards: ordered ? [...ordered] : shuffle(reviewableCards(category), random),
     index: 0,
     state: 'question',
     correct: [],

@@ -15,6 +15,7 @@ const database: InstalledDatabase = {
   start: () => {},
   end: () => {},
   readRows: async () => ({ categories: [], cards: [], files: [] }),
+  readReviews: async () => [],
   clearAll: async () => {},
   flush: async () => {},
 }

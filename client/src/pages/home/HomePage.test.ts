@@ -24,6 +24,7 @@ const database: InstalledDatabase = {
   start: () => statements.push('start'),
   end: () => statements.push('end'),
   readRows: async () => ({ categories: [], cards: [], files: [] }),
+  readReviews: async () => [],
   clearAll: async () => {},
   flush: async () => {},
 }

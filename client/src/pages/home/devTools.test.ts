@@ -27,6 +27,7 @@ function database(log: string[]): InstalledDatabase {
     executeSql: () => null,
     start: () => {},
     end: () => {},
+    readReviews: async () => [],
     readRows: async () => {
       log.push('read')
       return { categories: [row], cards: [], files: [] }

@@ -1,7 +1,8 @@
 import { applyTheme } from '../../app/globals'
 import { startWindow } from '../../app/singleWindow'
 import type { InstalledDatabase } from '../../data/adapter'
-import { loadCategories } from '../../app/installStorage'
+import { loadCategories, loadReviews } from '../../app/installStorage'
+import { appReviewLog } from '../../app/reviewStore'
 import type { MainStore } from '../../store/main'
 
 // Development aids of the home page (`?restart=true`, `?reload=true`): never reached in a
@@ -17,6 +18,7 @@ export interface DevDeps {
 // examples, as a fresh install would.
 export async function devRestart({ db, store, installExamples }: DevDeps): Promise<void> {
   await db.clearAll()
+  appReviewLog().clear()
   localStorage.clear()
   sessionStorage.clear()
   startWindow()
@@ -30,4 +32,6 @@ export async function devReload({ db, store }: DevDeps): Promise<void> {
   store.setCategories([])
   await db.flush()
   await loadCategories(db, store)
+  appReviewLog().clear()
+  await loadReviews(db)
 }

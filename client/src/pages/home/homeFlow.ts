@@ -165,7 +165,12 @@ export function createHome(ctx: HomeContext) {
     }
   }
 
-  async function openCategory(category: Readonly<Category> | CategoryRecord): Promise<void> {
+  // The row opens the random pass; its due count opens the due pass.
+  async function openCategory(
+    category: Readonly<Category> | CategoryRecord,
+    due = false,
+  ): Promise<void> {
+    const page = (id: string) => `/category/${id}${due ? '/due' : ''}`
     if (state.syncInProgress) {
       ctx.showModal('syncInProgress')
       return
@@ -181,10 +186,10 @@ export function createHome(ctx: HomeContext) {
       const result = await ctx.sync.downloadCategory(category).finally(ctx.closeModal)
       const id = result.id ?? category.id
       if (result.status === 456) state.syncError = serverMessage(result)
-      else if (result.status === 200 && ctx.isLiveCategory(id)) ctx.push(`/category/${id}`)
+      else if (result.status === 200 && ctx.isLiveCategory(id)) ctx.push(page(id))
       return
     }
-    ctx.push(`/category/${category.id}`)
+    ctx.push(page(category.id))
   }
 
   return { mount, refresh, selectBar, openCategory, back }

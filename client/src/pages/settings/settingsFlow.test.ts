@@ -76,7 +76,7 @@ function harness(
     base: '/',
     storeSetting: 'remote',
     store,
-    state: { syncError: null },
+    state: { syncError: null, everywhere: false },
     isSingleWindow: () => true,
     markWriter: () => void log.push('markWriter'),
     showModal: (name) => void log.push(`show ${name}`),
@@ -92,6 +92,10 @@ function harness(
       return 200
     },
     revokeToken: (token) => void revoked.push(token),
+    signOutEverywhere: async (token) => {
+      log.push(`sign out everywhere ${token}`)
+      return 204
+    },
     deleteAccount: async (token) => {
       log.push(`delete account ${token}`)
       return 204
@@ -295,6 +299,58 @@ describe('sign-out on the service', () => {
     const secondWindow = harness({ isSingleWindow: () => false })
     await secondWindow.settings.logOut(true)
     expect([kept.revoked, secondWindow.revoked]).toEqual([[], []])
+  })
+})
+
+describe('"Sign out everywhere"', () => {
+  it('signs every device out on the service, then leaves the account here', async () => {
+    const { settings, log, revoked, values, tree } = harness({}, {}, [syncedTree({})])
+    await settings.signOutEverywhere(false)
+    expect(tree()).toEqual([])
+    expect(values).toMatchObject(signedOutFields)
+    // The one request signs this device out too.
+    expect(revoked).toEqual([])
+    expect(log.slice(0, 3)).toEqual(['close', 'show inProgress', 'sign out everywhere tok'])
+    expect(log.at(-1)).toBe('close')
+  })
+
+  it('warns of unsynced changes first, and goes on everywhere once the user agrees', async () => {
+    const { settings, ctx, log, values } = harness({}, {}, [syncedTree({ card: 0 })])
+    await settings.signOutEverywhere(false)
+    expect(log).toEqual(['close', 'show inProgress', 'close', 'show logoutError'])
+    expect(ctx.state.everywhere).toBe(true)
+    expect(values.token).toBe('tok')
+    await settings.signOutEverywhere(true)
+    expect(log).toContain('sign out everywhere tok')
+    expect(values.token).toBe(null)
+
+    // A plain sign-out's warning leads back to a plain sign-out.
+    const plain = harness({}, {}, [syncedTree({ card: 0 })])
+    plain.ctx.state.everywhere = true
+    await plain.settings.logOut(false)
+    expect(plain.ctx.state.everywhere).toBe(false)
+  })
+
+  it.each<[number, string]>([
+    [401, 'Your login has expired. Log in again to sign out everywhere.'],
+    [-1, 'The other devices could not be signed out. Please try again later.'],
+    [500, 'The other devices could not be signed out. Please try again later.'],
+  ])('stays signed in when the service answers %i, and says so', async (status, message) => {
+    const { settings, ctx, log, values, tree } = harness(
+      {
+        signOutEverywhere: async () => {
+          if (status < 0) throw new Error('offline')
+          return status
+        },
+      },
+      {},
+      [syncedTree({})],
+    )
+    await settings.signOutEverywhere(false)
+    expect(tree()).toHaveLength(1)
+    expect(values.token).toBe('tok')
+    expect(ctx.state.syncError).toBe(message)
+    expect(log).toEqual(['close', 'show inProgress', 'close', 'show syncError'])
   })
 })
 

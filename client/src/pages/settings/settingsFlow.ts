@@ -4,7 +4,8 @@ import { SyncState, type CategoryRecord, type CategoryTree } from '../../data/re
 import type { SyncResult } from '../../sync/syncTypes'
 
 // What the settings page does, apart from drawing it: the token renewal on mount, the two
-// appearance switches, sign-out with its unsynced-changes check, and "Sync now".
+// appearance switches, sign-out (of this device or everywhere) with its unsynced-changes check,
+// and "Sync now".
 
 export interface SettingsStore {
   readonly token: string | null
@@ -24,6 +25,8 @@ export interface SettingsStore {
 
 export interface SettingsState {
   syncError: string | null
+  // The unsynced-changes warning was shown for "Sign out everywhere", not for "Log out".
+  everywhere: boolean
 }
 
 export interface SettingsContext {
@@ -45,6 +48,8 @@ export interface SettingsContext {
   renewToken(): Promise<number>
   // The service's sign-out of this token, sent without waiting for it.
   revokeToken(token: string): void
+  // The service's sign-out of every token of the account; resolves to its status.
+  signOutEverywhere(token: string): Promise<number>
   // The account's deletion on the service; resolves to its status.
   deleteAccount(token: string): Promise<number>
   syncAll(): Promise<SyncResult>
@@ -127,23 +132,53 @@ export function createSettings(ctx: SettingsContext) {
     store.setSyncUpdated2(null)
   }
 
-  // force: the user already agreed to lose the unsynced changes.
-  async function logOut(force: boolean): Promise<void> {
+  // Whether sign-out may go on: one window only, and no unsynced changes unless `force` (the
+  // user already agreed to lose them); otherwise the modal that says why is open.
+  function mayLeave(force: boolean, everywhere: boolean): boolean {
     ctx.closeModal()
     ctx.showModal('inProgress')
     const unsynced = !force && hasUnsyncedChanges(store.categories)
     if (!ctx.isSingleWindow()) {
       ctx.closeModal()
       ctx.showModal('window')
-      return
+      return false
     }
     if (unsynced) {
+      ctx.state.everywhere = everywhere
       ctx.closeModal()
       ctx.showModal('logoutError')
-      return
+      return false
     }
+    return true
+  }
+
+  async function logOut(force: boolean): Promise<void> {
+    if (!mayLeave(force, false)) return
     if (store.token) ctx.revokeToken(store.token)
     await leaveAccount()
+  }
+
+  // "Sign out everywhere": every device of the account is signed out on the service first;
+  // this device leaves the account only once the service has done so.
+  async function signOutEverywhere(force: boolean): Promise<void> {
+    const token = store.token
+    if (!token || !mayLeave(force, true)) return
+    let status: number
+    try {
+      status = await ctx.signOutEverywhere(token)
+    } catch {
+      status = -1
+    }
+    if (status === 204) {
+      await leaveAccount()
+      return
+    }
+    ctx.closeModal()
+    ctx.state.syncError =
+      status === 401
+        ? 'Your login has expired. Log in again to sign out everywhere.'
+        : 'The other devices could not be signed out. Please try again later.'
+    ctx.showModal('syncError')
   }
 
   // The device's side of leaving the account, behind the open in-progress modal.
@@ -218,7 +253,7 @@ export function createSettings(ctx: SettingsContext) {
     }
   }
 
-  return { mount, toggleTheme, toggleScreen, logOut, deleteAccount, syncNow }
+  return { mount, toggleTheme, toggleScreen, logOut, signOutEverywhere, deleteAccount, syncNow }
 }
 
 export type Settings = ReturnType<typeof createSettings>

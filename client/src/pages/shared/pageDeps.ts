@@ -5,6 +5,7 @@ import { setBackAction } from '../../app/backAction'
 import { closeModal, newDate, showModal } from '../../app/mixin'
 import { isSingleWindow, markWriter } from '../../app/singleWindow'
 import { bindOperations } from '../../data/operations'
+import { appReviewLog } from '../../app/reviewStore'
 import { installedDatabase } from '../../data/storage'
 import { isLiveCategory, type Errors } from '../../data/validation'
 import { runSyncCategory } from '../../sync/appSync'
@@ -29,7 +30,7 @@ export function pageDeps(
     showModal,
     closeModal,
     db,
-    ops: bindOperations(db, store),
+    ops: bindOperations(db, store, appReviewLog()),
     categories: () => store.categories,
     now: newDate,
     newId,

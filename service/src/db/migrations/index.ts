@@ -7,6 +7,8 @@ import * as signInRecords from './0005_sign_in_records'
 import * as fileContents from './0006_file_contents'
 import * as normalStamps from './0007_normal_stamps'
 import * as recordWriter from './0008_record_writer'
+import * as reviewLog from './0009_review_log'
+import * as storageTotals from './0010_storage_totals'
 import * as passkeys from './0011_passkeys'
 import * as rateWindows from './0012_rate_windows'
 
@@ -20,6 +22,8 @@ export const migrations: Record<string, Migration> = {
   '0006_file_contents': fileContents,
   '0007_normal_stamps': normalStamps,
   '0008_record_writer': recordWriter,
+  '0009_review_log': reviewLog,
+  '0010_storage_totals': storageTotals,
   '0011_passkeys': passkeys,
   '0012_rate_windows': rateWindows,
 }

@@ -88,6 +88,13 @@ describe.each(builds)('import and export in the $name build', (build) => {
       '1 picture was not attached: GIF is not supported.',
     ])
     expect((await customNames(page)).sort()).toEqual(['Default', 'Math / Algebra', 'Physics'])
+    // The package's review history is stored with the imported cards.
+    const reviews = await page.evaluate(async () => {
+      const db = (window as any).database
+      await db.flush()
+      return ((await db.readReviews()) as { rating: number }[]).map((r) => Number(r.rating)).sort()
+    })
+    expect(reviews).toEqual([1, 3, 4])
 
     // Review the imported category: three cards, the first shown with its question.
     await page.locator('#customCategories > li').filter({ hasText: 'Physics' }).click()

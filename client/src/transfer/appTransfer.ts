@@ -7,7 +7,9 @@ import { newId } from '../app/globals'
 import { newDate, showModal } from '../app/mixin'
 import { settings } from '../app/settings'
 import { isSingleWindow, markWriter } from '../app/singleWindow'
+import { appReviewLog } from '../app/reviewStore'
 import { stubCategory } from '../components/categoryForm'
+import { addReviewEntries } from '../data/reviewLog'
 import { bindOperations } from '../data/operations'
 import type { Category } from '../data/records'
 import { installedDatabase } from '../data/storage'
@@ -33,6 +35,13 @@ export function importIntoApp(
     sql,
     db,
     insertFilledCategory: ops.insertFilledCategory,
+    // Imported history counts as reviews of due cards, so the cards keep their schedule.
+    addReviews: (reviews) =>
+      void addReviewEntries(
+        db,
+        appReviewLog(),
+        reviews.map((review) => ({ ...review, pass: 'due' as const })),
+      ),
     categories: () => store.categories,
     markWriter: () => markWriter(),
     now: newDate,
@@ -55,6 +64,7 @@ export async function exportFromApp(
   const file = exportCategories(categories, label, format, {
     sql: format === 'deck' ? await sql() : null,
     now: newDate(),
+    reviewsOf: (cardId) => appReviewLog().entriesOf(cardId),
   })
   deliver(file)
   return file

@@ -26,12 +26,19 @@ interface BundleFile {
   updated: string | null
 }
 
+interface BundleReview {
+  reviewed: string
+  rating: 1 | 2 | 3 | 4
+}
+
 interface BundleCard {
   front: string
   back: string
   created: string | null
   updated: string | null
   files: BundleFile[]
+  // The card's review history; absent in bundles written without one.
+  reviews?: BundleReview[]
 }
 
 interface BundleCategory {
@@ -54,7 +61,10 @@ export function isBundle(archive: ZipArchive): boolean {
 const live = <T extends { deleted: number; serverSynced: number }>(record: T) =>
   record.deleted !== 1 && record.serverSynced !== 0
 
-export function writeBundle(categories: readonly Readonly<Category>[]): Uint8Array {
+export function writeBundle(
+  categories: readonly Readonly<Category>[],
+  reviewsOf: (cardId: string) => readonly BundleReview[] = () => [],
+): Uint8Array {
   const zip: Zippable = {}
   let next = 0
   const document: BundleDocument = {
@@ -69,6 +79,7 @@ export function writeBundle(categories: readonly Readonly<Category>[]): Uint8Arr
         back: card.back ?? '',
         created: card.created,
         updated: card.updated,
+        reviews: reviewsOf(card.id).map(({ reviewed, rating }) => ({ reviewed, rating })),
         files: card.files.filter(live).flatMap((file) => {
           const url = file.base64 ?? ''
           const at = url.indexOf(',')
@@ -123,6 +134,16 @@ function checkDocument(value: unknown): value is BundleDocument {
           isStamp(card.created) &&
           isStamp(card.updated) &&
           isList(card.files) &&
+          (card.reviews === undefined ||
+            (isList(card.reviews) &&
+              card.reviews.every((r) => {
+                const review = r as Loose
+                return (
+                  isText(review.reviewed) &&
+                  !Number.isNaN(Date.parse(review.reviewed)) &&
+                  [1, 2, 3, 4].includes(review.rating as number)
+                )
+              }))) &&
           card.files.every((f) => {
             const file = f as Loose
             return (
@@ -169,6 +190,7 @@ function bundleCard(archive: ZipArchive, card: BundleCard): PlannedCard {
     back: card.back,
     created: card.created,
     updated: card.updated,
+    reviews: card.reviews ?? [],
     files: card.files.map((file) => ({
       filename: file.filename,
       base64: file.type + toBase64(readEntry(archive, file.entry)),

@@ -52,6 +52,17 @@ describe('the older package layout', () => {
     expect(result.leftOut).toEqual([{ what: 'picture', reason: 'GIF is not supported.', count: 1 }])
   })
 
+  test("keeps each note's review history, both cards of a reversed note in time order", async () => {
+    const [algebra] = (await plan('older.apkg')).categories
+    expect(algebra.cards.map((c) => c.reviews)).toEqual([
+      [
+        { reviewed: new Date(1767300000000).toISOString(), rating: 3 },
+        { reviewed: new Date(1767400000000).toISOString(), rating: 1 },
+      ],
+      [{ reviewed: new Date(1767350000000).toISOString(), rating: 4 }],
+    ])
+  })
+
   test("keeps the notes' stamps", async () => {
     const [algebra] = (await plan('older.apkg')).categories
     expect(algebra.cards[0].created).toBe(new Date(1767225600001).toISOString())

@@ -19,6 +19,7 @@ import {
   type ImportPlan,
   type PlannedCard,
   type PlannedFile,
+  type PlannedReview,
 } from './plan'
 import { readFields, textField, varintField } from './protobuf'
 import { hasTable, rows } from './sqlite'
@@ -156,6 +157,27 @@ function notes(db: Database): DeckNote[] {
   }))
 }
 
+// Each note's review history: the reviews of its cards in time order (the log's id is the
+// review's time in ms). Manual reschedules (type 4) and entries without an answer are no reviews.
+function noteReviews(db: Database): Map<number, PlannedReview[]> {
+  const reviews = new Map<number, PlannedReview[]>()
+  if (!hasTable(db, 'revlog')) return reviews
+  const log = rows(
+    db,
+    'SELECT revlog.id AS id, revlog.ease AS ease, revlog.type AS type, cards.nid AS nid FROM revlog JOIN cards ON cards.id = revlog.cid ORDER BY revlog.id',
+  )
+  for (const row of log) {
+    const ease = Number(row.ease)
+    const time = Number(row.id)
+    if (Number(row.type) === 4 || !(ease >= 1 && ease <= 4) || !(time > 0)) continue
+    const nid = Number(row.nid)
+    let list = reviews.get(nid)
+    if (!list) reviews.set(nid, (list = []))
+    list.push({ reviewed: new Date(time).toISOString(), rating: ease as PlannedReview['rating'] })
+  }
+  return reviews
+}
+
 // The media map: each media file's name to the zip entry holding its bytes.
 function olderMedia(archive: ZipArchive): Map<string, string> {
   const map = new Map<string, string>()
@@ -202,6 +224,7 @@ export async function readDeckPackage(archive: ZipArchive, sql: SqlJsStatic): Pr
   try {
     const { noteTypes, decks } = newer ? newerModels(db) : olderModels(db)
     const deckOf = noteDecks(db)
+    const reviewsOf = noteReviews(db)
     const media = newer ? newerMedia(archive) : olderMedia(archive)
     const tally = new LeftOutTally()
     const cache = new Map<string, Resolved>()
@@ -271,7 +294,14 @@ export async function readDeckPackage(archive: ZipArchive, sql: SqlJsStatic): Pr
       if (extra.length > 0) back = [back, ...extra].filter((part) => part !== '').join('\n\n')
       const time = stamp(note.id)
       const card = acceptCard(
-        { front, back, created: time, updated: stamp(note.mod * 1000) ?? time, files },
+        {
+          front,
+          back,
+          created: time,
+          updated: stamp(note.mod * 1000) ?? time,
+          files,
+          reviews: reviewsOf.get(note.id) ?? [],
+        },
         tally,
       )
       if (!card) continue

@@ -42,7 +42,12 @@ export function exportCategories(
   categories: readonly Readonly<Category>[],
   label: string,
   format: ExportFormat,
-  deps: { sql: SqlJsStatic | null; now: Date },
+  deps: {
+    sql: SqlJsStatic | null
+    now: Date
+    // A card's review history, which a bundle carries.
+    reviewsOf?: (cardId: string) => readonly { reviewed: string; rating: 1 | 2 | 3 | 4 }[]
+  },
 ): ExportedFile {
   const [, mimeType] = EXTENSIONS[format]
   const filename = exportFileName(label, format, deps.now)
@@ -56,5 +61,5 @@ export function exportCategories(
     if (!deps.sql) throw new Error('the deck writer needs sql.js')
     return { filename, mimeType, bytes: writeDeckPackage(deps.sql, categories, deps.now) }
   }
-  return { filename, mimeType, bytes: writeBundle(categories) }
+  return { filename, mimeType, bytes: writeBundle(categories, deps.reviewsOf) }
 }

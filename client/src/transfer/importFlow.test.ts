@@ -102,6 +102,35 @@ const BAD_FILES: [string, string, Uint8Array][] = [
     zipSync({ 'media\u0007': strToU8('x') }),
   ],
   [
+    'a bundle with a review that is not one',
+    IMPORT_ERRORS.damaged,
+    zipSync({
+      'quorvel-bundle.json': strToU8(
+        JSON.stringify({
+          format: 'quorvel-bundle',
+          version: 1,
+          categories: [
+            {
+              name: 'n',
+              created: null,
+              updated: null,
+              cards: [
+                {
+                  front: 'f',
+                  back: 'b',
+                  created: null,
+                  updated: null,
+                  files: [],
+                  reviews: [{ reviewed: 'soon', rating: 9 }],
+                },
+              ],
+            },
+          ],
+        }),
+      ),
+    }),
+  ],
+  [
     'a collection that is not a database',
     IMPORT_ERRORS.damaged,
     zipSync({ 'collection.anki2': strToU8('SQLite format 3? no'), media: strToU8('{}') }),
@@ -149,6 +178,25 @@ describe('importing a package', () => {
       synced: 0,
       serverSynced: 2,
     })
+  })
+
+  test("the package's review history goes with its cards, in the category's group", async () => {
+    const page = importHarness()
+    await runImport(file('older.apkg', older), page.deps)
+    const [algebra] = page.store.categories
+    expect(
+      page.reviews.map(({ review, group }) => [
+        review.cardId,
+        review.categoryId,
+        review.rating,
+        group,
+      ]),
+    ).toEqual([
+      [algebra.cards[0].id, algebra.id, 3, 0],
+      [algebra.cards[0].id, algebra.id, 1, 0],
+      [algebra.cards[1].id, algebra.id, 4, 0],
+    ])
+    expect(new Set(page.reviews.map(({ review }) => review.id)).size).toBe(3)
   })
 
   test('names clash with the user\'s categories, letter case aside, and get " (2)"', async () => {

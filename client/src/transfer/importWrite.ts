@@ -22,6 +22,8 @@ export interface ImportWriteDeps {
     category: CategoryRecord,
     cards: readonly { card: CardRecord; files: readonly FileRecord[] }[],
   ): void
+  // The reviews of the written cards, inside the category's group of writes.
+  addReviews?(reviews: readonly ImportedReview[]): void
   categories(): CategoryTree
   markWriter(): void
   now(): Date
@@ -32,6 +34,14 @@ export interface ImportWriteDeps {
   canceled(): boolean
   // Lets the page draw and take a "Cancel" between two categories.
   pause(): Promise<void>
+}
+
+export interface ImportedReview {
+  id: string
+  cardId: string
+  categoryId: string
+  reviewed: string
+  rating: 1 | 2 | 3 | 4
 }
 
 export interface ImportOutcome {
@@ -138,9 +148,17 @@ function records(part: NamedPart, deps: ImportWriteDeps, now: Date) {
       serverSynced: SyncState.synced,
       serverUpdated: null,
     }))
-    return { card, files }
+    return { card, files, reviews: planned.reviews ?? [] }
   })
-  return { category, cards }
+  const reviews = cards.flatMap(({ card, reviews }) =>
+    reviews.map((review): ImportedReview => ({
+      id: deps.newId(),
+      cardId: card.id,
+      categoryId: category.id,
+      ...review,
+    })),
+  )
+  return { category, cards, reviews }
 }
 
 export async function writeImport(plan: ImportPlan, deps: ImportWriteDeps): Promise<ImportOutcome> {
@@ -154,10 +172,11 @@ export async function writeImport(plan: ImportPlan, deps: ImportWriteDeps): Prom
       outcome.canceled = true
       break
     }
-    const { category, cards } = records(part, deps, deps.now())
+    const { category, cards, reviews } = records(part, deps, deps.now())
     deps.markWriter()
     deps.db.start()
     deps.insertFilledCategory(category, cards)
+    if (reviews.length > 0) deps.addReviews?.(reviews)
     deps.db.end()
     outcome.cards += cards.length
     outcome.categories += 1

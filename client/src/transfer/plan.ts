@@ -10,12 +10,20 @@ export interface PlannedFile {
   updated?: string | null
 }
 
+// One review of a card as the file records it: when, and the answer's rating (1 again,
+// 2 hard, 3 good, 4 easy).
+export interface PlannedReview {
+  reviewed: string
+  rating: 1 | 2 | 3 | 4
+}
+
 export interface PlannedCard {
   front: string
   back: string
   created?: string | null
   updated?: string | null
   files: PlannedFile[]
+  reviews?: PlannedReview[]
 }
 
 export interface PlannedCategory {

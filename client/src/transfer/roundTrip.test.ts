@@ -90,6 +90,33 @@ describe('round trips', () => {
     expect(shape(page.store.categories, true)).toEqual(shape(original, true))
   })
 
+  test("bundle → import carries each card's review history", async () => {
+    const history: Record<string, { reviewed: string; rating: 1 | 2 | 3 | 4 }[]> = {
+      k1: [
+        { reviewed: '2025-03-02T08:00:00.000Z', rating: 3 },
+        { reviewed: '2025-03-04T08:00:00.000Z', rating: 1 },
+      ],
+      k4: [{ reviewed: '2025-04-02T08:00:00.000Z', rating: 4 }],
+    }
+    const page = await reimport(
+      'backup.zip',
+      writeBundle(tree(), (id) => history[id] ?? []),
+    )
+    const [calculus, other] = page.store.categories
+    expect(
+      page.reviews.map(({ review }) => [
+        review.cardId,
+        review.categoryId,
+        review.reviewed,
+        review.rating,
+      ]),
+    ).toEqual([
+      [calculus.cards[0].id, calculus.id, '2025-03-02T08:00:00.000Z', 3],
+      [calculus.cards[0].id, calculus.id, '2025-03-04T08:00:00.000Z', 1],
+      [other.cards[0].id, other.id, '2025-04-02T08:00:00.000Z', 4],
+    ])
+  })
+
   test('deck package → import gives the same texts and files', async () => {
     const original = tree()
     const bytes = writeDeckPackage(await loadSql(), original, new Date('2026-02-03T04:05:06Z'))

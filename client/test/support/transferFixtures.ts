@@ -6,6 +6,7 @@ import type { StorageAdapter } from '../../src/data/adapter'
 import { insertFilledCategory } from '../../src/data/operations'
 import type { CategoryTree } from '../../src/data/records'
 import type { ImportFlowDeps, ImportView } from '../../src/transfer/importFlow'
+import type { ImportedReview } from '../../src/transfer/importWrite'
 import type { ReadDeps } from '../../src/transfer/importFile'
 import { loadSql } from '../../src/transfer/sqlite'
 import { memoryStore } from './records'
@@ -42,6 +43,7 @@ export function importHarness(
       open = false
     },
   }
+  const reviews: { review: ImportedReview; group: number }[] = []
   const views: ImportView[] = []
   const modals: string[] = []
   let ids = 0
@@ -50,6 +52,10 @@ export function importHarness(
     ...nodeReadDeps,
     db,
     insertFilledCategory: (category, cards) => insertFilledCategory(db, store, category, cards),
+    addReviews: (added) => {
+      if (!open) throw new Error('reviews outside a group')
+      for (const review of added) reviews.push({ review, group: groups.length - 1 })
+    },
     categories: () => store.categories,
     markWriter: () => {},
     now: () => new Date('2026-06-01T12:00:00.000Z'),
@@ -69,5 +75,5 @@ export function importHarness(
     const last = views.at(-1)
     return last?.kind === 'summary' ? last : null
   }
-  return { store, statements, groups, views, modals, deps, summary }
+  return { store, statements, groups, views, modals, deps, summary, reviews }
 }

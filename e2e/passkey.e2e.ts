@@ -9,8 +9,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { SignJWT, exportJWK, generateKeyPair } from 'jose'
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core'
-import { launchBrowser, watchErrors } from './support/browser'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { launchBrowser, watchErrors, watchServiceIdle } from './support/browser'
 import { startService, type RunningService } from './support/service'
 
 const CANCELLED = 'The passkey request was cancelled, or no passkey was chosen.'
@@ -52,8 +52,6 @@ interface Device {
   idle(): Promise<void>
 }
 
-const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/')
-
 async function virtualAuthenticator(cdp: CDPSession): Promise<string> {
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
@@ -78,23 +76,7 @@ async function device(entered: boolean, at = site): Promise<Device> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('WebAuthn.enable')
   const authenticator = await virtualAuthenticator(cdp)
-  let running = 0
-  let lastChange = Date.now()
-  const change = (by: number) => (request: Request) => {
-    if (!isApi(request)) return
-    running += by
-    lastChange = Date.now()
-  }
-  page.on('request', change(1))
-  page.on('requestfinished', change(-1))
-  page.on('requestfailed', change(-1))
-  async function idle(): Promise<void> {
-    const until = Date.now() + 30_000
-    while (running !== 0 || Date.now() - lastChange < 500) {
-      if (Date.now() > until) throw new Error(`${running} requests to the service never ended`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
+  const idle = watchServiceIdle(page)
   return { context, page, cdp, authenticator, errors, idle }
 }
 

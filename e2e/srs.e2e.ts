@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createEmptyCard, fsrs, generatorParameters, type Card, type Grade } from 'ts-fsrs'
-import { launchBrowser, watchErrors } from './support/browser'
+import { launchBrowser, watchErrors, watchServiceIdle } from './support/browser'
 import { startService, type RunningService } from './support/service'
 
 // Spaced repetition as a learner sees it, with a fake clock: five new cards, a due pass with
@@ -27,8 +27,6 @@ interface Profile {
   idle(): Promise<void>
 }
 
-const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/')
-
 // A browser profile of its own, its clock stopped being real at `time` (it moves on from there
 // with the wall clock, and jumps when the test says so).
 async function profile(time: number): Promise<Profile> {
@@ -37,23 +35,7 @@ async function profile(time: number): Promise<Profile> {
   await context.clock.install({ time })
   const page = await context.newPage()
   const errors = watchErrors(page)
-  let running = 0
-  let lastChange = Date.now()
-  const change = (by: number) => (request: Request) => {
-    if (!isApi(request)) return
-    running += by
-    lastChange = Date.now()
-  }
-  page.on('request', change(1))
-  page.on('requestfinished', change(-1))
-  page.on('requestfailed', change(-1))
-  async function idle(): Promise<void> {
-    const until = Date.now() + 30_000
-    while (running !== 0 || Date.now() - lastChange < 500) {
-      if (Date.now() > until) throw new Error(`${running} requests to the service never ended`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
+  const idle = watchServiceIdle(page)
   return { context, page, errors, idle }
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core'
-import { launchBrowser, watchErrors } from './support/browser'
+import { launchBrowser, watchErrors, watchServiceIdle } from './support/browser'
 import { startService, type RunningService } from './support/service'
 
 // Synchronisation as users see it: two devices signed in to one account, each changing a synced
@@ -47,7 +47,6 @@ interface Device {
   idle(): Promise<void>
 }
 
-const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/')
 const isSyncStart = (request: Request) =>
   request.method() === 'POST' && new URL(request.url()).pathname === '/api/sync'
 
@@ -58,24 +57,7 @@ async function device(build: Build): Promise<Device> {
   }
   const page = await context.newPage()
   const errors = watchErrors(page)
-  let running = 0
-  let lastChange = Date.now()
-  const change = (by: number) => (request: Request) => {
-    if (!isApi(request)) return
-    running += by
-    lastChange = Date.now()
-  }
-  page.on('request', change(1))
-  page.on('requestfinished', change(-1))
-  page.on('requestfailed', change(-1))
-  // A run's requests follow each other within milliseconds; 500 ms of quiet means it ended.
-  async function idle(): Promise<void> {
-    const until = Date.now() + 30_000
-    while (running !== 0 || Date.now() - lastChange < 500) {
-      if (Date.now() > until) throw new Error(`${running} requests to the service never ended`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
+  const idle = watchServiceIdle(page)
   return { context, page, build, errors, idle }
 }
 

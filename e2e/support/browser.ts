@@ -1,4 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core'
 import { fileServiceUrl } from './file-service'
 
 export const baseUrl = (): string => fileServiceUrl()
@@ -44,3 +50,27 @@ export function watchErrors(page: Page): string[] {
 // Resolves once the app's storage is installed and its first navigation may run.
 export const ready = (page: Page) =>
   page.waitForFunction(() => (window as { ready?: boolean }).ready === true)
+
+const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/')
+
+// Follows the page's requests to the service; `idle()` resolves once none has run for 500 ms (a
+// sync run's requests follow each other within milliseconds, so that quiet means it ended).
+export function watchServiceIdle(page: Page): () => Promise<void> {
+  let running = 0
+  let lastChange = Date.now()
+  const change = (by: number) => (request: Request) => {
+    if (!isApi(request)) return
+    running += by
+    lastChange = Date.now()
+  }
+  page.on('request', change(1))
+  page.on('requestfinished', change(-1))
+  page.on('requestfailed', change(-1))
+  return async () => {
+    const until = Date.now() + 30_000
+    while (running !== 0 || Date.now() - lastChange < 500) {
+      if (Date.now() > until) throw new Error(`${running} requests to the service never ended`)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+}

@@ -31,7 +31,7 @@ export function offlineApp(base: string) {
     workbox: {
       // woff2 only: every browser that runs service workers reads it, the older font formats
       // would double the download.
-      globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,webmanifest}'],
+      globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,webmanifest,wasm}'],
       globIgnores: ['landing.html'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: `${base}index.html`,

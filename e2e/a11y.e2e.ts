@@ -206,7 +206,13 @@ test('every bar icon has its own name, shown as its tooltip', async () => {
 
   await page.goto('/app/')
   await ready(page)
-  await expectIcons('home', ['Share Quorvel', 'Quick share', 'Add category', 'Settings'])
+  await expectIcons('home', [
+    'Share Quorvel',
+    'Quick share',
+    'Add category',
+    'Settings',
+    'More actions',
+  ])
   await page.goto('/app/category/add')
   await ready(page)
   await expectIcons('add category', ['Back', 'Generate cards', 'Examples', 'Info'])

@@ -36,7 +36,7 @@ interface Route {
 
 const objects: ReadonlyArray<[string, CallForm, readonly string[]]> = [
   ['ActivityPlugin', 'action', ['exitApp']],
-  ['SharePlugin', 'args', ['share']],
+  ['SharePlugin', 'args', ['share', 'shareFile']],
   ['PreferencePlugin', 'args', ['setPreference']],
   ['ScreenPlugin', 'args', ['setScreen']],
   ['ToastPlugin', 'args', ['toast']],

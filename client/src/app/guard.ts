@@ -33,7 +33,8 @@ export function isLocked(
   modal: ModalName | null,
   canCloseModal: () => boolean | undefined,
 ): boolean {
-  if (modal === 'inProgress' || modal === 'syncInProgress') return true
+  if (modal === 'inProgress' || modal === 'syncInProgress' || modal === 'importProgress')
+    return true
   if (modal === 'image' || modal === 'login') return canCloseModal() === false
   return false
 }

@@ -29,6 +29,23 @@ export function insertCategory(db: StorageAdapter, store: TreeHolder, category: 
   store.setCategories(Object.freeze([...store.categories, frozenCategory(category, [])]))
 }
 
+// A new category with all its cards and their files at once (imports): the same insert
+// statements as one by one, and the tree replaced once instead of once per record.
+export function insertFilledCategory(
+  db: StorageAdapter,
+  store: TreeHolder,
+  category: CategoryRecord,
+  cards: readonly { card: CardRecord; files: readonly FileRecord[] }[],
+): void {
+  db.executeSql(S.INSERT_CATEGORY, categoryValues(category))
+  for (const { card, files } of cards) {
+    db.executeSql(S.INSERT_CARD, cardValues(card))
+    for (const file of files) db.executeSql(S.INSERT_FILE, fileValues(file))
+  }
+  const frozen = cards.map(({ card, files }) => frozenCard(card, files.map(frozenFile)))
+  store.setCategories(Object.freeze([...store.categories, frozenCategory(category, frozen)]))
+}
+
 export function updateCategory(
   db: StorageAdapter,
   store: TreeHolder,
@@ -193,6 +210,10 @@ export function removeFile(db: StorageAdapter, store: TreeHolder, file: FileReco
 export function bindOperations(db: StorageAdapter, store: TreeHolder, reviews?: ReviewLog) {
   return {
     insertCategory: (category: CategoryRecord) => insertCategory(db, store, category),
+    insertFilledCategory: (
+      category: CategoryRecord,
+      cards: readonly { card: CardRecord; files: readonly FileRecord[] }[],
+    ) => insertFilledCategory(db, store, category, cards),
     updateCategory: (category: CategoryRecord, oldId: string) => {
       updateCategory(db, store, category, oldId)
       if (category.id !== oldId) moveCategoryReviews(db, reviews, category.id, oldId)

@@ -4,10 +4,11 @@
 // of study of a 1,000-card category, the due pass against a weekly pass over the whole category.
 // BENCH_ROUNDS rounds (5), medians. `--node` leaves out the browser.
 import type { Page } from 'playwright-core'
+import { createEmptyCard, type Card as FsrsCard, type Grade } from 'ts-fsrs'
 import { INSERT_REVIEW } from '../../client/src/data/statements'
 import { ReviewLog } from '../../client/src/data/reviewLog'
 import { reviewValues } from '../../client/src/data/reviewRecords'
-import { replay } from '../../client/src/data/schedule'
+import { replay, schedulerFor } from '../../client/src/data/schedule'
 import { buildBrowser, median, ready, seed, startBenchApp } from '../support/app'
 import { benchLog, CARDS_PER_CATEGORY, CATEGORIES, cardId, categoryId } from './replay'
 import { simulate } from './simulate'
@@ -25,10 +26,25 @@ const ms = (values: number[]) => `${median(values).toFixed(0)} ms`
     if (list) list.push(r)
     else byCard.set(r.cardId, [r])
   }
+  // The scheduler's own share: the same 200,000 steps with their dates and ratings made beforehand.
+  const steps = [...byCard.values()].map((entries) =>
+    [...entries]
+      .sort((a, b) => (a.reviewed < b.reviewed ? -1 : 1))
+      .map((e) => [new Date(e.reviewed), e.rating as Grade] as const),
+  )
+  const scheduler = schedulerFor(0.9)
   const pure: number[] = []
   const loaded: number[] = []
+  const alone: number[] = []
+  const marked: number[] = []
   for (let i = 0; i <= ROUNDS; i++) {
     let t = performance.now()
+    for (const list of steps) {
+      let card: FsrsCard = createEmptyCard(list[0][0])
+      for (const [at, grade] of list) card = scheduler.next(card, at, grade).card
+    }
+    const c = performance.now() - t
+    t = performance.now()
     for (const entries of byCard.values()) replay(entries)
     const a = performance.now() - t
     t = performance.now()
@@ -36,15 +52,27 @@ const ms = (values: number[]) => `${median(values).toFixed(0)} ms`
     log.load(rows)
     for (const id of byCard.keys()) log.schedule(id, 0.9)
     const b = performance.now() - t
+    // One more mark on every card of the log held above: each a single step on its cached state.
+    const later = new Date(Date.now() + 60_000).toISOString()
+    t = performance.now()
+    for (const id of byCard.keys()) {
+      log.addRows([{ ...rows[0], id: `m-${i}-${id}`, cardId: id, reviewed: later, rating: 3 }])
+      log.schedule(id, 0.9)
+    }
+    const d = performance.now() - t
     if (i === 0) continue
     pure.push(a)
     loaded.push(b)
+    alone.push(c)
+    marked.push(d)
   }
   console.log(`srs replay (Node ${process.version}; median of ${ROUNDS})`)
   console.log(
     `  200,000 entries, 20,000 cards: replay through ts-fsrs       ${ms(pure)} (aim: under 200 ms)`,
   )
   console.log(`  the same, loaded into the log and every card's state cached   ${ms(loaded)}`)
+  console.log(`  ts-fsrs's next alone over the same 200,000 steps              ${ms(alone)}`)
+  console.log(`  then one more mark on each of the 20,000 cached cards         ${ms(marked)}`)
 }
 
 // ---- (3) a simulated year

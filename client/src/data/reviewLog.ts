@@ -1,7 +1,7 @@
 import type { StorageAdapter } from './adapter'
 import { SyncState } from './records'
 import { reviewValues, type ReviewEntry, type ReviewRow } from './reviewRecords'
-import { replay, type CardSchedule } from './schedule'
+import { advance, replayState, scheduleOf, type CardSchedule, type ReplayState } from './schedule'
 import * as S from './statements'
 
 // The review log held in memory (every stored entry, by card) with each card's replayed state
@@ -10,6 +10,7 @@ import * as S from './statements'
 
 interface Cached {
   retention: number
+  state: ReplayState | null
   schedule: CardSchedule | null
 }
 
@@ -35,7 +36,11 @@ export class ReviewLog {
     const list = this.byCard.get(row.cardId)
     if (list) list.push(row)
     else this.byCard.set(row.cardId, [row])
-    this.cache.delete(row.cardId)
+    // An entry after every one the cached state covers is one more scheduler step; any other
+    // (earlier, or a card cached as new) needs the card's log replayed on its next use.
+    const cached = this.cache.get(row.cardId)
+    if (cached?.state && advance(cached.state, row)) cached.schedule = scheduleOf(cached.state)
+    else this.cache.delete(row.cardId)
   }
 
   // Replaces everything held with the stored rows (start-up).
@@ -74,12 +79,14 @@ export class ReviewLog {
     return this.byCard.get(cardId) ?? []
   }
 
-  // The card's replayed state (null: never marked), computed once per change of its entries.
+  // The card's replayed state (null: never marked), replayed once and then moved on by each
+  // later entry.
   schedule(cardId: string, retention: number): CardSchedule | null {
     const cached = this.cache.get(cardId)
     if (cached && cached.retention === retention) return cached.schedule
-    const schedule = replay(this.entriesOf(cardId), retention)
-    this.cache.set(cardId, { retention, schedule })
+    const state = replayState(this.entriesOf(cardId), retention)
+    const schedule = scheduleOf(state)
+    this.cache.set(cardId, { retention, state, schedule })
     return schedule
   }
 

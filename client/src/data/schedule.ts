@@ -45,10 +45,19 @@ export function schedulerFor(retention: number): FSRS {
   return scheduler
 }
 
-// Time order, the id breaking ties, each entry once: the order every device replays in.
-export function replayOrder<T extends ReviewEntry>(entries: readonly T[]): T[] {
+// Time order, the id breaking ties: the order every device replays in.
+const before = (at: number, id: string, otherAt: number, otherId: string) =>
+  at < otherAt || (at === otherAt && id < otherId)
+
+interface Timed<T> {
+  entry: T
+  at: number
+}
+
+// Each entry once, in replay order, with its time parsed (unreadable times are left out).
+function ordered<T extends ReviewEntry>(entries: readonly T[]): Timed<T>[] {
   const seen = new Set<string>()
-  const unique: { entry: T; at: number }[] = []
+  const unique: Timed<T>[] = []
   for (const entry of entries) {
     if (seen.has(entry.id)) continue
     seen.add(entry.id)
@@ -56,26 +65,67 @@ export function replayOrder<T extends ReviewEntry>(entries: readonly T[]): T[] {
     if (!Number.isNaN(at)) unique.push({ entry, at })
   }
   unique.sort((a, b) => a.at - b.at || (a.entry.id < b.entry.id ? -1 : a.entry.id > b.entry.id ? 1 : 0))
-  return unique.map((u) => u.entry)
+  return unique
 }
 
-// The state after the entries, or null for a card never marked (a new card).
-export function replay(entries: readonly ReviewEntry[], retention: number = DEFAULT_RETENTION): CardSchedule | null {
-  const ordered = replayOrder(entries)
-  if (ordered.length === 0) return null
-  const scheduler = schedulerFor(retention)
-  const first = new Date(ordered[0].reviewed)
-  let card: FsrsCard = createEmptyCard(first)
-  for (const entry of ordered) {
-    card = scheduler.next(card, new Date(entry.reviewed), entry.rating as Grade).card
-  }
+export function replayOrder<T extends ReviewEntry>(entries: readonly T[]): T[] {
+  return ordered(entries).map((u) => u.entry)
+}
+
+// What a replay leaves behind: the scheduler's own card after the last entry, and where that
+// entry stands in replay order, so that a later entry can be applied as one more step.
+export interface ReplayState {
+  retention: number
+  card: FsrsCard
+  firstReview: number
+  lastAt: number
+  lastId: string
+}
+
+function step(state: ReplayState, scheduler: FSRS, at: number, id: string, rating: number): void {
+  state.card = scheduler.next(state.card, new Date(at), rating as Grade).card
+  state.lastAt = at
+  state.lastId = id
+}
+
+// The scheduler's state after the entries, or null for a card never marked.
+export function replayState(entries: readonly ReviewEntry[], retention: number = DEFAULT_RETENTION): ReplayState | null {
+  const list = ordered(entries)
+  if (list.length === 0) return null
+  const r = clampRetention(retention)
+  const scheduler = schedulerFor(r)
+  const first = list[0].at
+  const state: ReplayState = { retention: r, card: createEmptyCard(new Date(first)), firstReview: first, lastAt: first, lastId: '' }
+  for (const { entry, at } of list) step(state, scheduler, at, entry.id, entry.rating)
+  return state
+}
+
+// Applies an entry that comes after every entry the state covers as one scheduler step, and
+// answers true; an entry that sorts before (or at) the last one cannot be, and answers false:
+// the card's log must then be replayed.
+export function advance(state: ReplayState, entry: ReviewEntry): boolean {
+  const at = Date.parse(entry.reviewed)
+  if (Number.isNaN(at)) return true
+  if (!before(state.lastAt, state.lastId, at, entry.id)) return false
+  step(state, schedulerFor(state.retention), at, entry.id, entry.rating)
+  return true
+}
+
+export function scheduleOf(state: ReplayState | null): CardSchedule | null {
+  if (!state) return null
+  const card = state.card
   return {
     stability: card.stability,
     difficulty: card.difficulty,
     due: card.due.getTime(),
     reps: card.reps,
     lapses: card.lapses,
-    lastReview: card.last_review ? card.last_review.getTime() : first.getTime(),
-    firstReview: first.getTime(),
+    lastReview: card.last_review ? card.last_review.getTime() : state.firstReview,
+    firstReview: state.firstReview,
   }
+}
+
+// The state after the entries, or null for a card never marked (a new card).
+export function replay(entries: readonly ReviewEntry[], retention: number = DEFAULT_RETENTION): CardSchedule | null {
+  return scheduleOf(replayState(entries, retention))
 }

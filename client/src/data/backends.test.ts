@@ -6,7 +6,14 @@ import { createBrowserDatabase, openBrowserDatabase } from './browserDatabase'
 import { createHostDatabase } from './hostDatabase'
 import { bindOperations, type LocalOperations } from './operations'
 import type { CategoryTree } from './records'
-import { MemoryStorage, canonical, card, category, file, memoryStore } from '../../test/support/records'
+import {
+  MemoryStorage,
+  canonical,
+  card,
+  category,
+  file,
+  memoryStore,
+} from '../../test/support/records'
 import { buildTree } from './tree'
 
 // The same operations against both back-ends: the real IndexedDB adapter over fake-indexeddb,
@@ -16,7 +23,10 @@ import { buildTree } from './tree'
 const backends: [string, () => Promise<InstalledDatabase>][] = [
   [
     'browser (IndexedDB)',
-    async () => createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal: new MemoryStorage() }),
+    async () =>
+      createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), {
+        journal: new MemoryStorage(),
+      }),
   ],
   [
     'android (host SQLite)',

@@ -8,7 +8,9 @@ import { MemoryStorage, category, memoryStore } from '../../test/support/records
 import { buildTree } from './tree'
 
 const journalKeys = (storage: Storage) =>
-  Array.from({ length: storage.length }, (_, i) => storage.key(i)!).filter((k) => k.startsWith(JOURNAL_PREFIX))
+  Array.from({ length: storage.length }, (_, i) => storage.key(i)!).filter((k) =>
+    k.startsWith(JOURNAL_PREFIX),
+  )
 
 function copyOf(storage: Storage): MemoryStorage {
   const copy = new MemoryStorage()
@@ -86,7 +88,9 @@ describe('the IndexedDB database "math"', () => {
     await first.flush()
     expect(journalKeys(left)).toHaveLength(2)
 
-    const next = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal: left })
+    const next = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), {
+      journal: left,
+    })
     await next.replayJournal()
     const tree = buildTree(await next.readRows())
     expect(tree.map((c) => [c.id, c.name]).sort()).toEqual([
@@ -99,31 +103,41 @@ describe('the IndexedDB database "math"', () => {
   test.each([
     ['too big for the journal', 'full' as const],
     ['without a journal', 'none' as const],
-  ])('a group %s holds the page from unloading until its transaction completes', async (_name, kind) => {
-    const full = new MemoryStorage()
-    full.setItem = () => {
-      throw new DOMException('over quota', 'QuotaExceededError')
-    }
-    const page = new EventTarget()
-    const unloading = () => !page.dispatchEvent(new Event('beforeunload', { cancelable: true }))
-    const idb = await openBrowserDatabase(new IDBFactory())
-    const db = createBrowserDatabase(idb, { journal: kind === 'full' ? full : null, page })
-    const ops = bindOperations(db, memoryStore())
-    db.start()
-    ops.insertCategory(category('big'))
-    db.end()
-    db.start()
-    ops.insertCategory(category('second'))
-    db.end()
-    expect(unloading()).toBe(true)
-    await db.flush()
-    expect(unloading()).toBe(false)
-    expect(buildTree(await db.readRows()).map((c) => c.id).sort()).toEqual(['big', 'second'])
-  })
+  ])(
+    'a group %s holds the page from unloading until its transaction completes',
+    async (_name, kind) => {
+      const full = new MemoryStorage()
+      full.setItem = () => {
+        throw new DOMException('over quota', 'QuotaExceededError')
+      }
+      const page = new EventTarget()
+      const unloading = () => !page.dispatchEvent(new Event('beforeunload', { cancelable: true }))
+      const idb = await openBrowserDatabase(new IDBFactory())
+      const db = createBrowserDatabase(idb, { journal: kind === 'full' ? full : null, page })
+      const ops = bindOperations(db, memoryStore())
+      db.start()
+      ops.insertCategory(category('big'))
+      db.end()
+      db.start()
+      ops.insertCategory(category('second'))
+      db.end()
+      expect(unloading()).toBe(true)
+      await db.flush()
+      expect(unloading()).toBe(false)
+      expect(
+        buildTree(await db.readRows())
+          .map((c) => c.id)
+          .sort(),
+      ).toEqual(['big', 'second'])
+    },
+  )
 
   test('a group in the journal leaves the page free to go', async () => {
     const page = new EventTarget()
-    const db = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal: new MemoryStorage(), page })
+    const db = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), {
+      journal: new MemoryStorage(),
+      page,
+    })
     const ops = bindOperations(db, memoryStore())
     db.start()
     ops.insertCategory(category('a'))
@@ -135,12 +149,18 @@ describe('the IndexedDB database "math"', () => {
   test('a group that cannot be stored is stored not at all, and reported', async () => {
     const journal = new MemoryStorage()
     const onWriteFailure = vi.fn()
-    const db = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal, onWriteFailure })
+    const db = createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), {
+      journal,
+      onWriteFailure,
+    })
     const broken = rowFromValues(CATEGORY_COLUMNS, categoryValues(category('x')))
     db.start()
     db.executeSql(INSERT_CATEGORY, categoryValues(category('a')))
     // A row without a key cannot go into an object store.
-    db.executeSql(INSERT_CATEGORY, CATEGORY_COLUMNS.map((c) => (c === 'id' ? null : broken[c])))
+    db.executeSql(
+      INSERT_CATEGORY,
+      CATEGORY_COLUMNS.map((c) => (c === 'id' ? null : broken[c])),
+    )
     db.end()
     await db.flush()
     expect(onWriteFailure).toHaveBeenCalledTimes(1)

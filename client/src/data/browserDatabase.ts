@@ -38,7 +38,10 @@ export function openBrowserDatabase(
 ): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (!factory) return reject(new StorageOpenError('this browser offers no IndexedDB'))
-    const timer = setTimeout(() => reject(new StorageOpenError('IndexedDB did not open in time')), timeoutMs)
+    const timer = setTimeout(
+      () => reject(new StorageOpenError('IndexedDB did not open in time')),
+      timeoutMs,
+    )
     const fail = (error: unknown) => {
       clearTimeout(timer)
       reject(new StorageOpenError(`IndexedDB refused to open: ${String(error)}`))
@@ -263,7 +266,10 @@ function defaultJournal(): Storage | null {
   }
 }
 
-export function createBrowserDatabase(db: IDBDatabase, options: BrowserDatabaseOptions = {}): BrowserDatabase {
+export function createBrowserDatabase(
+  db: IDBDatabase,
+  options: BrowserDatabaseOptions = {},
+): BrowserDatabase {
   const journal = options.journal === undefined ? defaultJournal() : options.journal
   const page = options.page === undefined ? (globalThis.window ?? null) : options.page
   // Groups in flight that no journal entry stands for.
@@ -340,7 +346,11 @@ export function createBrowserDatabase(db: IDBDatabase, options: BrowserDatabaseO
       const entries = JSON.parse(journal?.getItem(key) ?? 'null') as unknown
       if (!Array.isArray(entries)) return null
       const valid = entries.every(
-        (e) => Array.isArray(e) && Number.isInteger(e[0]) && S.WRITE_STATEMENTS[e[0] as number] && Array.isArray(e[1]),
+        (e) =>
+          Array.isArray(e) &&
+          Number.isInteger(e[0]) &&
+          S.WRITE_STATEMENTS[e[0] as number] &&
+          Array.isArray(e[1]),
       )
       return valid ? (entries as Entry[]) : null
     } catch {
@@ -380,7 +390,8 @@ export function createBrowserDatabase(db: IDBDatabase, options: BrowserDatabaseO
             rows[name] = request.result
           }
         }
-        tx.oncomplete = () => resolve({ categories: rows.Category, cards: rows.Card, files: rows.File })
+        tx.oncomplete = () =>
+          resolve({ categories: rows.Category, cards: rows.Card, files: rows.File })
         tx.onabort = () => reject(tx.error ?? new Error('reading the stored rows failed'))
       })
     },

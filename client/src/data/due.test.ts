@@ -58,7 +58,12 @@ describe('the due pass of a category', () => {
     ['a card first marked today uses one of today’s new cards', localDayStart(NOW) + 1000, 1],
   ])('%s', (_, firstMark, freshLeft) => {
     const log = logOf([row('x', 'n3', firstMark)])
-    const plan = duePlan(reviewCategory(cards.filter((c) => c.id.startsWith('n'))), log, NOW, settings)
+    const plan = duePlan(
+      reviewCategory(cards.filter((c) => c.id.startsWith('n'))),
+      log,
+      NOW,
+      settings,
+    )
     expect(plan.fresh).toBe(freshLeft)
   })
 
@@ -76,7 +81,9 @@ describe('the due pass of a category', () => {
     // Both of today's new cards went to x1 and x2, which are due again within minutes.
     const plan = duePlan(withSpent, spent, NOW, settings)
     expect(plan.cards.map((c) => c.id).sort()).toEqual(['x1', 'x2'])
-    expect(duePlan(withSpent, spent, NOW - HOUR + 1000, settings).nextDue).toBeLessThan(nextLocalDay(NOW))
+    expect(duePlan(withSpent, spent, NOW - HOUR + 1000, settings).nextDue).toBeLessThan(
+      nextLocalDay(NOW),
+    )
     const noneLeft = duePlan(manyNew, logOf([]), NOW, { ...settings, newPerDay: 0 })
     expect(noneLeft).toEqual({ cards: [], fresh: 0, nextDue: nextLocalDay(NOW) })
   })

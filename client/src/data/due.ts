@@ -11,8 +11,14 @@ export interface DueSettings {
 }
 
 // The settings as the store holds them, kept inside their ranges.
-export function dueSettingsOf(store: { desiredRetention: number; newCardsPerDay: number }): DueSettings {
-  return { retention: clampRetention(store.desiredRetention), newPerDay: clampNewPerDay(store.newCardsPerDay) }
+export function dueSettingsOf(store: {
+  desiredRetention: number
+  newCardsPerDay: number
+}): DueSettings {
+  return {
+    retention: clampRetention(store.desiredRetention),
+    newPerDay: clampNewPerDay(store.newCardsPerDay),
+  }
 }
 
 export interface DuePlan {
@@ -39,9 +45,15 @@ export function nextLocalDay(now: number): number {
 
 const shown = (card: Card) => card.serverSynced !== SyncState.unsynced && card.deleted !== 1
 
-const byCreated = (a: Card, b: Card) => ((a.created ?? '') < (b.created ?? '') ? -1 : (a.created ?? '') > (b.created ?? '') ? 1 : 0)
+const byCreated = (a: Card, b: Card) =>
+  (a.created ?? '') < (b.created ?? '') ? -1 : (a.created ?? '') > (b.created ?? '') ? 1 : 0
 
-export function duePlan(category: Category | undefined, log: ReviewLog, now: number, settings: DueSettings): DuePlan {
+export function duePlan(
+  category: Category | undefined,
+  log: ReviewLog,
+  now: number,
+  settings: DueSettings,
+): DuePlan {
   if (!category) return { cards: [], fresh: 0, nextDue: null }
   const today = localDayStart(now)
   const due: { card: Card; at: number }[] = []
@@ -71,7 +83,12 @@ export function duePlan(category: Category | undefined, log: ReviewLog, now: num
 }
 
 // The count shown on the home page: the same cards the due pass would take.
-export function dueCount(category: Category | undefined, log: ReviewLog, now: number, settings: DueSettings): number {
+export function dueCount(
+  category: Category | undefined,
+  log: ReviewLog,
+  now: number,
+  settings: DueSettings,
+): number {
   return duePlan(category, log, now, settings).cards.length
 }
 

@@ -16,7 +16,9 @@ const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]
 function mathSegments(text: string): { tex: string; display: boolean }[] {
   const segments: { tex: string; display: boolean }[] = []
   const rest = text.replace(/\$\$([\s\S]+?)\$\$|\$([^$]+?)\$/g, (_match, display, inline) => {
-    segments.push(display !== undefined ? { tex: display, display: true } : { tex: inline, display: false })
+    segments.push(
+      display !== undefined ? { tex: display, display: true } : { tex: inline, display: false },
+    )
     return ''
   })
   // A dollar sign left over would show as a raw "$" next to mistypeset text.
@@ -86,7 +88,11 @@ describe('built-in examples', () => {
       for (const side of [card.front, card.back]) {
         for (const { tex, display } of mathSegments(side)) {
           expect(() =>
-            katex.renderToString(tex, { displayMode: display, throwOnError: true, strict: 'error' }),
+            katex.renderToString(tex, {
+              displayMode: display,
+              throwOnError: true,
+              strict: 'error',
+            }),
           ).not.toThrow()
         }
       }

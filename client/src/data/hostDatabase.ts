@@ -16,7 +16,11 @@ import {
 // is synchronous: the host has executed the statement when it returns.
 
 export interface DatabaseHost {
-  execute(action: 'executeSql' | 'start' | 'end', sql: string | null, params: string | null): unknown
+  execute(
+    action: 'executeSql' | 'start' | 'end',
+    sql: string | null,
+    params: string | null,
+  ): unknown
 }
 
 export class HostDatabaseError extends Error {}
@@ -34,7 +38,8 @@ export function createHostDatabase(host: object = globalThis): InstalledDatabase
   function executeSql(statement: string, args: readonly SqlValue[] = []): unknown {
     const answer = plugin().execute('executeSql', statement, JSON.stringify(args))
     if (answer === null || answer === undefined) return null
-    if (typeof answer !== 'string') throw new HostDatabaseError('DatabasePlugin answered with no text')
+    if (typeof answer !== 'string')
+      throw new HostDatabaseError('DatabasePlugin answered with no text')
     try {
       return JSON.parse(answer)
     } catch {

@@ -8,7 +8,8 @@ import { installExamples, type ExampleStore } from './installExamples'
 function setup(initial: Category[] = [], lastUpdated: string | null = null) {
   const log: string[] = []
   const db: StorageAdapter = {
-    executeSql: (statement, args) => log.push(`${statement.split(' (')[0]} ${JSON.stringify(args?.[0] ?? null)}`),
+    executeSql: (statement, args) =>
+      log.push(`${statement.split(' (')[0]} ${JSON.stringify(args?.[0] ?? null)}`),
     start: () => log.push('start'),
     end: () => log.push('end'),
   }
@@ -84,7 +85,9 @@ describe('the install check', () => {
     ])
     const cards = globals.flatMap((c) => c.cards)
     expect(cards).toHaveLength(50)
-    expect(globals.every((c) => c.sync === 0 && c.downloaded === 1 && c.serverSynced === 2)).toBe(true)
+    expect(globals.every((c) => c.sync === 0 && c.downloaded === 1 && c.serverSynced === 2)).toBe(
+      true,
+    )
     expect(cards.every((k) => k.global === 1 && k.serverSynced === 2 && k.deleted === 0)).toBe(true)
     expect(s.log.slice(0, 5)).toEqual([
       'markWriter',
@@ -120,7 +123,9 @@ describe('the install check', () => {
     expect(upgraded.store.categories.find((c) => c.id === 'twin')).toBe(twin)
     expect(upgraded.store.categories.find((c) => c.id === 'mine')).toBe(mine)
     // Only the rows of the examples are deleted: no statement names the user's ids.
-    expect(upgraded.log.some((l) => l.includes('"twin"') || l.includes('"mine"') || l.includes('"k"'))).toBe(false)
+    expect(
+      upgraded.log.some((l) => l.includes('"twin"') || l.includes('"mine"') || l.includes('"k"')),
+    ).toBe(false)
     expect(upgraded.log.at(-1)).toBe('lastUpdated 19')
   })
 
@@ -141,6 +146,10 @@ describe('the install check', () => {
     const starter = s.store.categories.find((c) => c.id === 'edit-1')!
     expect(starter).toMatchObject({ name: 'Starter', global: 0, sync: 0 })
     expect(starter.cards.map((k) => [k.id, k.global])).toEqual([['edit-card', 0]])
-    expect(s.store.categories.map((c) => c.id)).toEqual(['other', examples[0].category.id, 'edit-1'])
+    expect(s.store.categories.map((c) => c.id)).toEqual([
+      'other',
+      examples[0].category.id,
+      'edit-1',
+    ])
   })
 })

@@ -75,16 +75,16 @@ export function installExamples(
 ): void {
   installExamplesWith(
     {
-    lastUpdated: () => store.lastUpdated,
-    setLastUpdated: (version) => store.setLastUpdated(version),
-    markWriter,
-    start: () => db.start(),
-    end: () => db.end(),
-    categories: () => store.categories,
-    removeCategory: (category) => removeCategory(db, store, category),
-    removeGlobalRows: () => removeGlobalRows(db, store),
-    insertCategory: (category) => insertCategory(db, store, category),
-    insertCard: (card) => insertCard(db, store, card),
+      lastUpdated: () => store.lastUpdated,
+      setLastUpdated: (version) => store.setLastUpdated(version),
+      markWriter,
+      start: () => db.start(),
+      end: () => db.end(),
+      categories: () => store.categories,
+      removeCategory: (category) => removeCategory(db, store, category),
+      removeGlobalRows: () => removeGlobalRows(db, store),
+      insertCategory: (category) => insertCategory(db, store, category),
+      insertCard: (card) => insertCard(db, store, card),
     },
     lists,
   )

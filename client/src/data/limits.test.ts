@@ -39,7 +39,11 @@ describe('the limits the service holds a save to', () => {
       { cardsBefore: 0, cardsAdded: 1, sides: ['x'.repeat(4096), null] },
       null,
     ],
-    ['a side of 4097 characters', { cardsBefore: 0, cardsAdded: 1, sides: ['q', 'x'.repeat(4097)] }, 'side'],
+    [
+      'a side of 4097 characters',
+      { cardsBefore: 0, cardsAdded: 1, sides: ['q', 'x'.repeat(4097)] },
+      'side',
+    ],
   ])('%s', (_name, save, expected) => {
     expect(limitRefusal(save)).toBe(expected)
   })

@@ -26,11 +26,13 @@ function seeded(): TreeHolder {
   return memoryStore(
     buildTree({
       categories: [category('a'), category('b')],
-      cards: [card('a1', 'a'), card('a2', 'a'), card('b1', 'b')].map(({ front, back, ...rest }) => ({
-        ...rest,
-        name: front,
-        description: back,
-      })),
+      cards: [card('a1', 'a'), card('a2', 'a'), card('b1', 'b')].map(
+        ({ front, back, ...rest }) => ({
+          ...rest,
+          name: front,
+          description: back,
+        }),
+      ),
       files: [file('f1', 'a1', 'a'), file('f2', 'a1', 'a'), file('g1', 'b1', 'b')],
     }),
   )
@@ -43,26 +45,151 @@ const deadCard = card('a1', 'a', { front: null, back: null, deleted: 1 })
 const f = file('f1', 'a1', 'a')
 
 describe('every operation issues its statements in the documented order', () => {
-  const catValues = (c = cat) => [c.id, c.name, c.deleted, c.downloaded, c.global, c.sync, c.created, c.synced, c.updated, c.serverSynced, c.serverUpdated, c.allSynced, c.allUpdated]
-  const cardValues = (c = k) => [c.id, c.categoryId, c.front, c.back, c.deleted, c.global, c.created, c.synced, c.updated, c.serverSynced, c.serverUpdated]
-  const fileValues = [f.id, f.categoryId, f.cardId, f.filename, f.base64, f.deleted, f.global, f.created, f.synced, f.updated, f.serverSynced, f.serverUpdated]
+  const catValues = (c = cat) => [
+    c.id,
+    c.name,
+    c.deleted,
+    c.downloaded,
+    c.global,
+    c.sync,
+    c.created,
+    c.synced,
+    c.updated,
+    c.serverSynced,
+    c.serverUpdated,
+    c.allSynced,
+    c.allUpdated,
+  ]
+  const cardValues = (c = k) => [
+    c.id,
+    c.categoryId,
+    c.front,
+    c.back,
+    c.deleted,
+    c.global,
+    c.created,
+    c.synced,
+    c.updated,
+    c.serverSynced,
+    c.serverUpdated,
+  ]
+  const fileValues = [
+    f.id,
+    f.categoryId,
+    f.cardId,
+    f.filename,
+    f.base64,
+    f.deleted,
+    f.global,
+    f.created,
+    f.synced,
+    f.updated,
+    f.serverSynced,
+    f.serverUpdated,
+  ]
   const moved = { ...cat, id: 'n' }
   const movedCard = { ...k, id: 'n1' }
 
   test.each<[string, (db: StorageAdapter, s: TreeHolder) => void, [string, SqlValue[]][]]>([
     ['insertCategory', (db, s) => ops.insertCategory(db, s, cat), [['S1', catValues()]]],
-    ['updateCategory, same id', (db, s) => ops.updateCategory(db, s, cat, 'a'), [['S2', [...catValues(), 'a']]]],
-    ['updateCategory, new id', (db, s) => ops.updateCategory(db, s, moved, 'a'), [['S2', [...catValues(moved), 'a']], ['S8', ['n', 'a']], ['S15', ['n', 'a']]]],
-    ['mergeCategory, live', (db, s) => ops.mergeCategory(db, s, cat, 'b'), [['S2', [...catValues(), 'a']], ['S3', ['b']], ['S8', ['a', 'b']], ['S15', ['a', 'b']]]],
-    ['mergeCategory, tombstone', (db, s) => ops.mergeCategory(db, s, tomb, 'b'), [['S2', [...catValues(tomb), 'a']], ['S3', ['b']], ['S19', ['a']], ['S19', ['b']], ['S10', ['a']], ['S10', ['b']]]],
-    ['removeCategory', (db, s) => ops.removeCategory(db, s, cat), [['S19', ['a']], ['S10', ['a']], ['S3', ['a']]]],
-    ['removeGlobalRows', (db, s) => ops.removeGlobalRows(db, s), [['S11', [1]], ['S4', [1]]]],
-    ['insertCard, sides as name and description', (db, s) => ops.insertCard(db, s, k), [['S6', cardValues()]]],
-    ['updateCard, same id', (db, s) => ops.updateCard(db, s, k, 'a1'), [['S7', [...cardValues(), 'a1']]]],
-    ['updateCard, new id', (db, s) => ops.updateCard(db, s, movedCard, 'a1'), [['S7', [...cardValues(movedCard), 'a1']], ['S16', ['n1', 'a1']]]],
-    ['mergeCard, live', (db, s) => ops.mergeCard(db, s, k, 'a2'), [['S7', [...cardValues(), 'a1']], ['S9', ['a2']], ['S16', ['a1', 'a2']]]],
-    ['mergeCard, tombstone', (db, s) => ops.mergeCard(db, s, deadCard, 'a2'), [['S7', [...cardValues(deadCard), 'a1']], ['S9', ['a2']], ['S18', ['a2']], ['S18', ['a1']]]],
-    ['removeCard', (db, s) => ops.removeCard(db, s, k), [['S18', ['a1']], ['S9', ['a1']]]],
+    [
+      'updateCategory, same id',
+      (db, s) => ops.updateCategory(db, s, cat, 'a'),
+      [['S2', [...catValues(), 'a']]],
+    ],
+    [
+      'updateCategory, new id',
+      (db, s) => ops.updateCategory(db, s, moved, 'a'),
+      [
+        ['S2', [...catValues(moved), 'a']],
+        ['S8', ['n', 'a']],
+        ['S15', ['n', 'a']],
+      ],
+    ],
+    [
+      'mergeCategory, live',
+      (db, s) => ops.mergeCategory(db, s, cat, 'b'),
+      [
+        ['S2', [...catValues(), 'a']],
+        ['S3', ['b']],
+        ['S8', ['a', 'b']],
+        ['S15', ['a', 'b']],
+      ],
+    ],
+    [
+      'mergeCategory, tombstone',
+      (db, s) => ops.mergeCategory(db, s, tomb, 'b'),
+      [
+        ['S2', [...catValues(tomb), 'a']],
+        ['S3', ['b']],
+        ['S19', ['a']],
+        ['S19', ['b']],
+        ['S10', ['a']],
+        ['S10', ['b']],
+      ],
+    ],
+    [
+      'removeCategory',
+      (db, s) => ops.removeCategory(db, s, cat),
+      [
+        ['S19', ['a']],
+        ['S10', ['a']],
+        ['S3', ['a']],
+      ],
+    ],
+    [
+      'removeGlobalRows',
+      (db, s) => ops.removeGlobalRows(db, s),
+      [
+        ['S11', [1]],
+        ['S4', [1]],
+      ],
+    ],
+    [
+      'insertCard, sides as name and description',
+      (db, s) => ops.insertCard(db, s, k),
+      [['S6', cardValues()]],
+    ],
+    [
+      'updateCard, same id',
+      (db, s) => ops.updateCard(db, s, k, 'a1'),
+      [['S7', [...cardValues(), 'a1']]],
+    ],
+    [
+      'updateCard, new id',
+      (db, s) => ops.updateCard(db, s, movedCard, 'a1'),
+      [
+        ['S7', [...cardValues(movedCard), 'a1']],
+        ['S16', ['n1', 'a1']],
+      ],
+    ],
+    [
+      'mergeCard, live',
+      (db, s) => ops.mergeCard(db, s, k, 'a2'),
+      [
+        ['S7', [...cardValues(), 'a1']],
+        ['S9', ['a2']],
+        ['S16', ['a1', 'a2']],
+      ],
+    ],
+    [
+      'mergeCard, tombstone',
+      (db, s) => ops.mergeCard(db, s, deadCard, 'a2'),
+      [
+        ['S7', [...cardValues(deadCard), 'a1']],
+        ['S9', ['a2']],
+        ['S18', ['a2']],
+        ['S18', ['a1']],
+      ],
+    ],
+    [
+      'removeCard',
+      (db, s) => ops.removeCard(db, s, k),
+      [
+        ['S18', ['a1']],
+        ['S9', ['a1']],
+      ],
+    ],
     ['insertFile', (db, s) => ops.insertFile(db, s, f), [['S13', fileValues]]],
     ['updateFile', (db, s) => ops.updateFile(db, s, f, 'f0'), [['S14', [...fileValues, 'f0']]]],
     ['removeFile', (db, s) => ops.removeFile(db, s, f), [['S17', ['f1']]]],
@@ -90,7 +217,13 @@ describe('the tree is rebuilt along the changed path only', () => {
     expect(after[0].cards).toContain(a1)
     // The old snapshot is untouched and everything new is frozen.
     expect(b.cards.map((c) => c.id)).toEqual(['b1'])
-    for (const value of [after, after[1], after[1].cards, after[1].cards[1], after[1].cards[1].files]) {
+    for (const value of [
+      after,
+      after[1],
+      after[1].cards,
+      after[1].cards[1],
+      after[1].cards[1].files,
+    ]) {
       expect(Object.isFrozen(value)).toBe(true)
     }
   })
@@ -118,7 +251,12 @@ describe('the tree is rebuilt along the changed path only', () => {
       ['f2', 'a2'],
       ['h1', 'a2'],
     ])
-    ops.mergeCard(recorder().db, store, card('b1', 'b', { deleted: 1, front: null, back: null }), 'none')
+    ops.mergeCard(
+      recorder().db,
+      store,
+      card('b1', 'b', { deleted: 1, front: null, back: null }),
+      'none',
+    )
     expect(store.categories.find((c) => c.id === 'b')!.cards[0].files).toEqual([])
   })
 

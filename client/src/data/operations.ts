@@ -15,7 +15,10 @@ import { frozenCard, frozenCategory, frozenFile, removeById, withCards, withFile
 // replaces the store's tree, rebuilding only the changed path. None calls `start` or `end`: the
 // caller brackets every group of operations.
 
-function moveCardsToCategory(cards: readonly Readonly<Card>[], categoryId: string): Readonly<Card>[] {
+function moveCardsToCategory(
+  cards: readonly Readonly<Card>[],
+  categoryId: string,
+): Readonly<Card>[] {
   return cards.map((card) =>
     frozenCard(
       { ...card, categoryId },
@@ -24,7 +27,11 @@ function moveCardsToCategory(cards: readonly Readonly<Card>[], categoryId: strin
   )
 }
 
-export function insertCategory(db: StorageAdapter, store: TreeHolder, category: CategoryRecord): void {
+export function insertCategory(
+  db: StorageAdapter,
+  store: TreeHolder,
+  category: CategoryRecord,
+): void {
   db.executeSql(S.INSERT_CATEGORY, categoryValues(category))
   store.setCategories(Object.freeze([...store.categories, frozenCategory(category, [])]))
 }
@@ -96,7 +103,11 @@ export function mergeCategory(
   store.setCategories(Object.freeze(root))
 }
 
-export function removeCategory(db: StorageAdapter, store: TreeHolder, category: CategoryRecord): void {
+export function removeCategory(
+  db: StorageAdapter,
+  store: TreeHolder,
+  category: CategoryRecord,
+): void {
   db.executeSql(S.DELETE_CATEGORY_FILES, [category.id])
   db.executeSql(S.DELETE_CATEGORY_CARDS, [category.id])
   db.executeSql(S.DELETE_CATEGORY, [category.id])
@@ -130,7 +141,12 @@ export function insertCard(db: StorageAdapter, store: TreeHolder, card: CardReco
   )
 }
 
-export function updateCard(db: StorageAdapter, store: TreeHolder, card: CardRecord, oldId: string): void {
+export function updateCard(
+  db: StorageAdapter,
+  store: TreeHolder,
+  card: CardRecord,
+  oldId: string,
+): void {
   const moved = card.id !== oldId
   db.executeSql(S.UPDATE_CARD, [...cardValues(card), oldId])
   if (moved) db.executeSql(S.MOVE_FILES_TO_CARD, [card.id, oldId])
@@ -138,13 +154,20 @@ export function updateCard(db: StorageAdapter, store: TreeHolder, card: CardReco
     withCards(store.categories, card.categoryId, (cards) => {
       const old = removeById(cards, oldId)
       if (!old) return false
-      const files = moved ? old.files.map((file) => frozenFile({ ...file, cardId: card.id })) : old.files
+      const files = moved
+        ? old.files.map((file) => frozenFile({ ...file, cardId: card.id }))
+        : old.files
       cards.push(frozenCard(card, files))
     }),
   )
 }
 
-export function mergeCard(db: StorageAdapter, store: TreeHolder, card: CardRecord, otherId: string): void {
+export function mergeCard(
+  db: StorageAdapter,
+  store: TreeHolder,
+  card: CardRecord,
+  otherId: string,
+): void {
   const ownId = card.id
   db.executeSql(S.UPDATE_CARD, [...cardValues(card), ownId])
   db.executeSql(S.DELETE_CARD, [otherId])
@@ -187,7 +210,12 @@ export function insertFile(db: StorageAdapter, store: TreeHolder, file: FileReco
   )
 }
 
-export function updateFile(db: StorageAdapter, store: TreeHolder, file: FileRecord, oldId: string): void {
+export function updateFile(
+  db: StorageAdapter,
+  store: TreeHolder,
+  file: FileRecord,
+  oldId: string,
+): void {
   db.executeSql(S.UPDATE_FILE, [...fileValues(file), oldId])
   store.setCategories(
     withFiles(store.categories, file.categoryId, file.cardId, (files) => {
@@ -200,7 +228,9 @@ export function updateFile(db: StorageAdapter, store: TreeHolder, file: FileReco
 export function removeFile(db: StorageAdapter, store: TreeHolder, file: FileRecord): void {
   db.executeSql(S.DELETE_FILE, [file.id])
   store.setCategories(
-    withFiles(store.categories, file.categoryId, file.cardId, (files) => Boolean(removeById(files, file.id))),
+    withFiles(store.categories, file.categoryId, file.cardId, (files) =>
+      Boolean(removeById(files, file.id)),
+    ),
   )
 }
 

@@ -70,7 +70,8 @@ describe('cached states moved on by each new entry', () => {
       // Arrivals: one device's marks as they are made, the other's as a sync brings them (in
       // any order), some more than once.
       const arrivals = rand() < 0.5 ? [...all] : shuffled(rand, all)
-      for (let i = 0; i < 3; i++) arrivals.splice(Math.floor(rand() * arrivals.length), 0, all[i % all.length])
+      for (let i = 0; i < 3; i++)
+        arrivals.splice(Math.floor(rand() * arrivals.length), 0, all[i % all.length])
       const cached = new ReviewLog()
       const held: ReviewRow[] = []
       let k = 0
@@ -87,12 +88,20 @@ describe('cached states moved on by each new entry', () => {
             held.filter((r) => r.cardId === cardId),
             retention,
           )
-          expect(cached.schedule(cardId, retention), `trial ${trial}, card ${cardId}`).toEqual(expected)
+          expect(cached.schedule(cardId, retention), `trial ${trial}, card ${cardId}`).toEqual(
+            expected,
+          )
           expect(uncached.schedule(cardId, retention)).toEqual(expected)
         }
-        for (const now of [START + 20 * MINUTE, START + 5 * 1440 * MINUTE, START + 200 * 1440 * MINUTE]) {
+        for (const now of [
+          START + 20 * MINUTE,
+          START + 5 * 1440 * MINUTE,
+          START + 200 * 1440 * MINUTE,
+        ]) {
           const settings = { retention, newPerDay: 1 }
-          expect(dueCount(category, cached, now, settings)).toBe(dueCount(category, uncached, now, settings))
+          expect(dueCount(category, cached, now, settings)).toBe(
+            dueCount(category, uncached, now, settings),
+          )
         }
       }
       stepsTaken += arrivals.length
@@ -123,10 +132,27 @@ describe('cached states moved on by each new entry', () => {
     ['at the same instant with a smaller id than', false, 0, 'a'],
     ['earlier than', false, -MINUTE, 'z'],
   ] as const)('an entry %s the last one is stepped: %s', (_case, stepped, offset, id) => {
-    const last = { id: 'm', cardId: 'c', categoryId: 'k', reviewed: new Date(START).toISOString(), rating: 3, pass: 'all' } as const
-    const first = { ...last, id: 'f', reviewed: new Date(START - 1440 * MINUTE).toISOString(), rating: 1 } as const
+    const last = {
+      id: 'm',
+      cardId: 'c',
+      categoryId: 'k',
+      reviewed: new Date(START).toISOString(),
+      rating: 3,
+      pass: 'all',
+    } as const
+    const first = {
+      ...last,
+      id: 'f',
+      reviewed: new Date(START - 1440 * MINUTE).toISOString(),
+      rating: 1,
+    } as const
     const state = replayState([first, last], 0.9)!
-    const next = { ...last, id, reviewed: new Date(START + offset).toISOString(), rating: 3 } as const
+    const next = {
+      ...last,
+      id,
+      reviewed: new Date(START + offset).toISOString(),
+      rating: 3,
+    } as const
     expect(advance(state, next)).toBe(stepped)
     if (stepped) expect(replayState([first, last, next], 0.9)).toEqual(state)
   })

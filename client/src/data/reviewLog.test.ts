@@ -17,7 +17,9 @@ const backends: [string, () => Promise<InstalledDatabase>][] = [
   [
     'browser (IndexedDB)',
     async () =>
-      createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), { journal: new MemoryStorage() }),
+      createBrowserDatabase(await openBrowserDatabase(new IDBFactory()), {
+        journal: new MemoryStorage(),
+      }),
   ],
   [
     'android (host SQLite)',
@@ -62,7 +64,11 @@ const where = (log: ReviewLog) =>
     .filter((r): r is ReviewRow => r !== undefined)
     .map((r) => `${r.id}:${r.categoryId}:${r.cardId}`)
 
-const cases: [string, (db: InstalledDatabase, ops: LocalOperations, log: ReviewLog) => void, string[]][] = [
+const cases: [
+  string,
+  (db: InstalledDatabase, ops: LocalOperations, log: ReviewLog) => void,
+  string[],
+][] = [
   ['nothing changed', () => {}, ['r1:a:a1', 'r2:a:a1', 'r3:a:a2', 'r4:b:b1']],
   [
     'a card re-keyed by its upload keeps its log',
@@ -106,7 +112,8 @@ const cases: [string, (db: InstalledDatabase, ops: LocalOperations, log: ReviewL
   ],
   [
     'an entry already held is not added twice, a new one is',
-    (db, _ops, log) => addReviewEntries(db, log, [entry('r1', 'a1', 'a', 9), entry('r5', 'b1', 'b', 5)]),
+    (db, _ops, log) =>
+      addReviewEntries(db, log, [entry('r1', 'a1', 'a', 9), entry('r5', 'b1', 'b', 5)]),
     ['r1:a:a1', 'r2:a:a1', 'r3:a:a2', 'r4:b:b1', 'r5:b:b1'],
   ],
 ]
@@ -138,10 +145,25 @@ describe.each(backends)('the review log on %s', (_name, open) => {
 
   test('rows load back with their types, and a sent entry keeps its service stamp', async () => {
     const stamp = '2027-01-02T00:00:00.000Z'
-    const { loaded } = await run((db, _ops, log) => setReviewSync(db, log, 'r3', SyncState.synced, stamp))
-    expect(loaded.get('r3')).toEqual({ ...entry('r3', 'a2', 'a', 3), synced: SyncState.synced, serverUpdated: stamp })
-    expect(loaded.get('r1')).toMatchObject({ rating: ReviewRating.again, synced: SyncState.unsynced, serverUpdated: null })
-    expect(loaded.pendingOf(['a1', 'a2']).map((r) => r.id).sort()).toEqual(['r1', 'r2'])
+    const { loaded } = await run((db, _ops, log) =>
+      setReviewSync(db, log, 'r3', SyncState.synced, stamp),
+    )
+    expect(loaded.get('r3')).toEqual({
+      ...entry('r3', 'a2', 'a', 3),
+      synced: SyncState.synced,
+      serverUpdated: stamp,
+    })
+    expect(loaded.get('r1')).toMatchObject({
+      rating: ReviewRating.again,
+      synced: SyncState.unsynced,
+      serverUpdated: null,
+    })
+    expect(
+      loaded
+        .pendingOf(['a1', 'a2'])
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(['r1', 'r2'])
     expect(loaded.cursorOf('a')).toBe(stamp)
     expect(loaded.cursorOf('b')).toBeNull()
   })

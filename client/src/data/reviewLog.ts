@@ -107,7 +107,8 @@ export class ReviewLog {
       for (const row of this.byId.values()) {
         if (row.serverUpdated === null) continue
         const held = cursors.get(row.categoryId)
-        if (held === undefined || row.serverUpdated > held) cursors.set(row.categoryId, row.serverUpdated)
+        if (held === undefined || row.serverUpdated > held)
+          cursors.set(row.categoryId, row.serverUpdated)
       }
       this.cursors = cursors
     }
@@ -171,7 +172,8 @@ export class ReviewLog {
     if (cards.size === 0) return
     for (const cardId of cards) {
       const rows = this.byCard.get(cardId)!.filter((row) => row.categoryId !== categoryId)
-      for (const row of this.byCard.get(cardId)!) if (row.categoryId === categoryId) this.byId.delete(row.id)
+      for (const row of this.byCard.get(cardId)!)
+        if (row.categoryId === categoryId) this.byId.delete(row.id)
       if (rows.length > 0) this.byCard.set(cardId, rows)
       else this.byCard.delete(cardId)
       this.cache.delete(cardId)
@@ -227,7 +229,12 @@ export function setReviewSync(
   log.setSync(id, synced, serverUpdated)
 }
 
-export function moveCardReviews(db: StorageAdapter, log: ReviewLog | undefined, newId: string, oldId: string): void {
+export function moveCardReviews(
+  db: StorageAdapter,
+  log: ReviewLog | undefined,
+  newId: string,
+  oldId: string,
+): void {
   db.executeSql(S.MOVE_REVIEWS_TO_CARD, [newId, oldId])
   log?.moveCard(newId, oldId)
 }
@@ -242,12 +249,20 @@ export function moveCategoryReviews(
   log?.moveCategory(newId, oldId)
 }
 
-export function removeCardReviews(db: StorageAdapter, log: ReviewLog | undefined, cardId: string): void {
+export function removeCardReviews(
+  db: StorageAdapter,
+  log: ReviewLog | undefined,
+  cardId: string,
+): void {
   db.executeSql(S.DELETE_CARD_REVIEWS, [cardId])
   log?.removeCard(cardId)
 }
 
-export function removeCategoryReviews(db: StorageAdapter, log: ReviewLog | undefined, categoryId: string): void {
+export function removeCategoryReviews(
+  db: StorageAdapter,
+  log: ReviewLog | undefined,
+  categoryId: string,
+): void {
   db.executeSql(S.DELETE_CATEGORY_REVIEWS, [categoryId])
   log?.removeCategory(categoryId)
 }

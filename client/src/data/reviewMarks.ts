@@ -4,7 +4,13 @@ import { addReviewEntries, type ReviewLog } from './reviewLog'
 import { ReviewRating, type ReviewEntry, type ReviewPass } from './reviewRecords'
 
 // A mark of the review pass as a log entry: wrong is Again, right is Good.
-export function markEntry(card: Card, right: boolean, pass: ReviewPass, now: Date, id: string): ReviewEntry {
+export function markEntry(
+  card: Card,
+  right: boolean,
+  pass: ReviewPass,
+  now: Date,
+  id: string,
+): ReviewEntry {
   return {
     id,
     cardId: card.id,

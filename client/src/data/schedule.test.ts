@@ -46,12 +46,20 @@ describe('replay of a review log', () => {
   test.each([
     ['in time order', [a[0], b[0], a[1], b[1], a[2]], inOrder],
     ['out of order', [a[2], b[1], a[0], a[1], b[0]], inOrder],
-    ['with duplicates (a re-sent entry, a page fetched twice)', [a[0], a[0], b[0], a[1], b[1], b[1], a[2], a[0]], inOrder],
+    [
+      'with duplicates (a re-sent entry, a page fetched twice)',
+      [a[0], a[0], b[0], a[1], b[1], b[1], a[2], a[0]],
+      inOrder,
+    ],
     ['two devices, each log after the other', [...b, ...a], inOrder],
     ['one mark', [a[1]], [[t(2), 'again']]],
     [
       'marks within minutes (learning steps)',
-      [entry('m2', t(0, 9, 1), 'good'), entry('m1', t(0, 9, 0), 'again'), entry('m3', t(0, 9, 12), 'good')],
+      [
+        entry('m2', t(0, 9, 1), 'good'),
+        entry('m1', t(0, 9, 0), 'again'),
+        entry('m3', t(0, 9, 12), 'good'),
+      ],
       [
         [t(0, 9, 0), 'again'],
         [t(0, 9, 1), 'good'],
@@ -77,7 +85,12 @@ describe('replay of a review log', () => {
     const y = entry('y', t(0), 'good')
     expect(replayOrder([y, x]).map((e) => e.id)).toEqual(['x', 'y'])
     expect(replay([y, x])).toEqual(replay([x, y]))
-    expect(replay([x, y])).toMatchObject(expected([[t(0), 'again'], [t(0), 'good']]))
+    expect(replay([x, y])).toMatchObject(
+      expected([
+        [t(0), 'again'],
+        [t(0), 'good'],
+      ]),
+    )
   })
 
   test('no entries is a new card; the desired retention changes the interval', () => {
@@ -85,7 +98,16 @@ describe('replay of a review log', () => {
     const log = [entry('1', t(0), 'good'), entry('2', t(1), 'good'), entry('3', t(9), 'good')]
     const low = replay(log, 0.75)!
     const high = replay(log, 0.97)!
-    expect(low).toMatchObject(expected([[t(0), 'good'], [t(1), 'good'], [t(9), 'good']], 0.75))
+    expect(low).toMatchObject(
+      expected(
+        [
+          [t(0), 'good'],
+          [t(1), 'good'],
+          [t(9), 'good'],
+        ],
+        0.75,
+      ),
+    )
     expect(low.due).toBeGreaterThan(high.due)
   })
 

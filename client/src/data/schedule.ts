@@ -1,4 +1,11 @@
-import { createEmptyCard, fsrs, generatorParameters, type Card as FsrsCard, type FSRS, type Grade } from 'ts-fsrs'
+import {
+  createEmptyCard,
+  fsrs,
+  generatorParameters,
+  type Card as FsrsCard,
+  type FSRS,
+  type Grade,
+} from 'ts-fsrs'
 import type { ReviewEntry } from './reviewRecords'
 
 // A card's scheduling state, computed by replaying its review log through the FSRS scheduler
@@ -29,7 +36,8 @@ export function clampRetention(value: unknown): number {
 }
 
 export function clampNewPerDay(value: unknown): number {
-  const n = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : DEFAULT_NEW_PER_DAY
+  const n =
+    typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : DEFAULT_NEW_PER_DAY
   return Math.min(MAX_NEW_PER_DAY, Math.max(0, n))
 }
 
@@ -64,7 +72,9 @@ function ordered<T extends ReviewEntry>(entries: readonly T[]): Timed<T>[] {
     const at = Date.parse(entry.reviewed)
     if (!Number.isNaN(at)) unique.push({ entry, at })
   }
-  unique.sort((a, b) => a.at - b.at || (a.entry.id < b.entry.id ? -1 : a.entry.id > b.entry.id ? 1 : 0))
+  unique.sort(
+    (a, b) => a.at - b.at || (a.entry.id < b.entry.id ? -1 : a.entry.id > b.entry.id ? 1 : 0),
+  )
   return unique
 }
 
@@ -89,13 +99,22 @@ function step(state: ReplayState, scheduler: FSRS, at: number, id: string, ratin
 }
 
 // The scheduler's state after the entries, or null for a card never marked.
-export function replayState(entries: readonly ReviewEntry[], retention: number = DEFAULT_RETENTION): ReplayState | null {
+export function replayState(
+  entries: readonly ReviewEntry[],
+  retention: number = DEFAULT_RETENTION,
+): ReplayState | null {
   const list = ordered(entries)
   if (list.length === 0) return null
   const r = clampRetention(retention)
   const scheduler = schedulerFor(r)
   const first = list[0].at
-  const state: ReplayState = { retention: r, card: createEmptyCard(new Date(first)), firstReview: first, lastAt: first, lastId: '' }
+  const state: ReplayState = {
+    retention: r,
+    card: createEmptyCard(new Date(first)),
+    firstReview: first,
+    lastAt: first,
+    lastId: '',
+  }
   for (const { entry, at } of list) step(state, scheduler, at, entry.id, entry.rating)
   return state
 }
@@ -126,6 +145,9 @@ export function scheduleOf(state: ReplayState | null): CardSchedule | null {
 }
 
 // The state after the entries, or null for a card never marked (a new card).
-export function replay(entries: readonly ReviewEntry[], retention: number = DEFAULT_RETENTION): CardSchedule | null {
+export function replay(
+  entries: readonly ReviewEntry[],
+  retention: number = DEFAULT_RETENTION,
+): CardSchedule | null {
   return scheduleOf(replayState(entries, retention))
 }

@@ -1,10 +1,20 @@
-import type { Card, CardRecord, Category, CategoryRecord, CategoryTree, FileRecord } from './records'
+import type {
+  Card,
+  CardRecord,
+  Category,
+  CategoryRecord,
+  CategoryTree,
+  FileRecord,
+} from './records'
 import { cardRecord, categoryRecord, fileRecord, rowList } from './rows'
 
 // The category tree: frozen records and lists, rebuilt only along the changed path.
 
 // Removes (in place) and returns the element with the id; the list stays as it is without one.
-export function removeById<T extends { readonly id: string }>(list: T[], id: string): T | undefined {
+export function removeById<T extends { readonly id: string }>(
+  list: T[],
+  id: string,
+): T | undefined {
   const index = list.findIndex((item) => item.id === id)
   if (index < 0) return undefined
   return list.splice(index, 1)[0]
@@ -67,7 +77,10 @@ export function frozenCard(c: CardRecord, files: readonly Readonly<FileRecord>[]
   return Object.freeze({ ...columnsOfCard(c), files: Object.freeze([...files]) })
 }
 
-export function frozenCategory(c: CategoryRecord, cards: readonly Readonly<Card>[]): Readonly<Category> {
+export function frozenCategory(
+  c: CategoryRecord,
+  cards: readonly Readonly<Card>[],
+): Readonly<Category> {
   return Object.freeze({ ...columnsOfCategory(c), cards: Object.freeze([...cards]) })
 }
 
@@ -124,7 +137,9 @@ export function buildTree(rows: RawRows): CategoryTree {
   const cardsByCategory = new Map<string, Readonly<Card>[]>()
   for (const row of rowList(rows.cards, 'Card')) {
     const record = cardRecord(row) as Card
-    ;(record as { files: readonly FileRecord[] }).files = Object.freeze(filesByCard.get(record.id) ?? [])
+    ;(record as { files: readonly FileRecord[] }).files = Object.freeze(
+      filesByCard.get(record.id) ?? [],
+    )
     const card = Object.freeze(record)
     const list = cardsByCategory.get(card.categoryId)
     if (list) list.push(card)
@@ -132,7 +147,9 @@ export function buildTree(rows: RawRows): CategoryTree {
   }
   const root = rowList(rows.categories, 'Category').map((row) => {
     const record = categoryRecord(row) as Category
-    ;(record as { cards: readonly Card[] }).cards = Object.freeze(cardsByCategory.get(record.id) ?? [])
+    ;(record as { cards: readonly Card[] }).cards = Object.freeze(
+      cardsByCategory.get(record.id) ?? [],
+    )
     return Object.freeze(record)
   })
   return Object.freeze(root)

@@ -15,9 +15,17 @@ describe('validateCategory', () => {
     ['a missing name', null, 'Please enter a name.'],
     ['display math', 'Sets $$x$$', 'Name can only contain $ .. $, but not $$ .. $$.'],
     ['65 characters', 'x'.repeat(65), 'Name must be at most 64 characters.'],
-    ['a custom name in another case', 'LINEAR $a$', 'A custom category with this name already exists.'],
+    [
+      'a custom name in another case',
+      'LINEAR $a$',
+      'A custom category with this name already exists.',
+    ],
     // "$$" is checked before the length.
-    ['65 characters with $$', '$$'.padEnd(65, 'x'), 'Name can only contain $ .. $, but not $$ .. $$.'],
+    [
+      '65 characters with $$',
+      '$$'.padEnd(65, 'x'),
+      'Name can only contain $ .. $, but not $$ .. $$.',
+    ],
   ])('refuses %s', (_name, name, message) => {
     expect(validateCategory({ name }, adding, categories)).toEqual({ name: message })
   })
@@ -50,7 +58,10 @@ describe('validateCard', () => {
   const adding = { id: null, front: '', back: '' }
 
   test.each([
-    [{ front: null, back: null }, { front: 'Please enter card front side.', back: 'Please enter card back side.' }],
+    [
+      { front: null, back: null },
+      { front: 'Please enter card front side.', back: 'Please enter card back side.' },
+    ],
     [
       { front: 'a'.repeat(4097), back: 'b'.repeat(4097) },
       {
@@ -60,12 +71,21 @@ describe('validateCard', () => {
     ],
     [
       { front: 'WHAT IS $E$?', back: 'euler' },
-      { front: 'A card with this front side already exists.', back: 'A card with this back side already exists.' },
+      {
+        front: 'A card with this front side already exists.',
+        back: 'A card with this back side already exists.',
+      },
     ],
-    [{ front: 'a'.repeat(4096), back: 'Euler' }, { back: 'A card with this back side already exists.' }],
+    [
+      { front: 'a'.repeat(4096), back: 'Euler' },
+      { back: 'A card with this back side already exists.' },
+    ],
     [{ front: 'Tombstone', back: 'x' }, {}],
     // Lengths are UTF-16 code units: 2,048 emoji fill exactly 4,096.
-    [{ front: '😀'.repeat(2048), back: '😀'.repeat(2049) }, { back: 'Card back side must be at most 4096 characters.' }],
+    [
+      { front: '😀'.repeat(2048), back: '😀'.repeat(2049) },
+      { back: 'Card back side must be at most 4096 characters.' },
+    ],
   ])('%o gives %o', (form, errors) => {
     expect(validateCard(form, adding, cards)).toEqual(errors)
   })

@@ -26,8 +26,13 @@ export function isLiveCategory(
 }
 
 // Only what the pages show takes part in duplicate checks; the edited record is skipped.
-function shown(record: { id: string; serverSynced: number; deleted: number }, editedId: string | null) {
-  return record.serverSynced !== SyncState.unsynced && record.deleted !== 1 && record.id !== editedId
+function shown(
+  record: { id: string; serverSynced: number; deleted: number },
+  editedId: string | null,
+) {
+  return (
+    record.serverSynced !== SyncState.unsynced && record.deleted !== 1 && record.id !== editedId
+  )
 }
 
 const sameText = (a: string | null, b: string | null) =>
@@ -42,7 +47,10 @@ export type EditedCategory = Pick<CategoryRecord, 'name'> & { id: string | null 
 export function validateCategory(
   form: CategoryForm,
   edited: EditedCategory,
-  categories: readonly Pick<CategoryRecord, 'id' | 'name' | 'global' | 'deleted' | 'serverSynced'>[],
+  categories: readonly Pick<
+    CategoryRecord,
+    'id' | 'name' | 'global' | 'deleted' | 'serverSynced'
+  >[],
 ): Errors {
   const errors: Errors = {}
   const name = form.name
@@ -77,7 +85,8 @@ export function validateCard(
     const value = form[side]
     const word = sideWords[side]
     if (value === null) errors[side] = `Please enter card ${word} side.`
-    else if (value.length > SIDE_MAX) errors[side] = `Card ${word} side must be at most ${SIDE_MAX} characters.`
+    else if (value.length > SIDE_MAX)
+      errors[side] = `Card ${word} side must be at most ${SIDE_MAX} characters.`
     else if (
       value !== edited[side] &&
       cards.some((card) => shown(card, edited.id) && sameText(card[side], value))

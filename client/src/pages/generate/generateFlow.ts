@@ -139,16 +139,19 @@ function messageOf(body: string | null): string | null {
 
 export type GenerateOutcome = 'window' | 'invalid' | 'login' | 'failed' | 'created'
 
-// "Generate", from the button or after a sign-in.
-export async function generate(deps: GenerateDeps, typed: string): Promise<GenerateOutcome> {
-  const topic = typed.trim() || null
+// What stops a generation before its request: another window, a refused source (its message shown
+// under the field), no signed-in account.
+function checkBefore(
+  deps: GenerateDeps,
+  error: string | null,
+  showError: (error: string) => void,
+): 'window' | 'invalid' | 'login' | null {
   if (!deps.isSingleWindow()) {
     deps.showModal('window')
     return 'window'
   }
-  const error = topicError(topic)
   if (error !== null) {
-    deps.setTopicError(error)
+    showError(error)
     return 'invalid'
   }
   const account = deps.account()
@@ -156,7 +159,14 @@ export async function generate(deps: GenerateDeps, typed: string): Promise<Gener
     deps.showModal('login')
     return 'login'
   }
+  return null
+}
 
+// "Generate", from the button or after a sign-in.
+export async function generate(deps: GenerateDeps, typed: string): Promise<GenerateOutcome> {
+  const topic = typed.trim() || null
+  const stopped = checkBefore(deps, topicError(topic), (error) => deps.setTopicError(error))
+  if (stopped) return stopped
   deps.showModal('syncInProgress')
   const result = await deps.request(JSON.stringify({ count: deps.count(), topic }))
   return takeGenerated(deps, result, () => topic!)
@@ -168,20 +178,8 @@ export async function generateFromNotes(
   typed: string,
 ): Promise<GenerateOutcome> {
   const notes = typed.trim() || null
-  if (!deps.isSingleWindow()) {
-    deps.showModal('window')
-    return 'window'
-  }
-  const error = notesError(notes)
-  if (error !== null) {
-    deps.setNotesError(error)
-    return 'invalid'
-  }
-  const account = deps.account()
-  if (!account.token || account.unauthorized) {
-    deps.showModal('login')
-    return 'login'
-  }
+  const stopped = checkBefore(deps, notesError(notes), (error) => deps.setNotesError(error))
+  if (stopped) return stopped
   deps.showModal('syncInProgress')
   const result = await deps.request(JSON.stringify({ count: deps.count(), notes }))
   return takeGenerated(deps, result, () => answeredName(result.body))

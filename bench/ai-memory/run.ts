@@ -6,20 +6,19 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { findOrCreateAccount } from '../../service/src/auth/accounts'
-import { issueToken } from '../../service/src/auth/tokens'
 import { openDatabase } from '../../service/src/db/database'
 import { migrateToLatest } from '../../service/src/db/migrate'
 import { insertFile } from '../../service/src/sync/repository'
 import { freshDatabase, testDatabases } from '../../service/test/helpers'
 import { promptImages, startFakeProvider } from '../../service/test/support/aiProvider'
 import { startChildService } from '../../service/test/support/child'
+import { SEED_STAMP, seedCardOwner } from '../../service/test/support/seedCard'
 
 const MB = 1024 * 1024
 const pictures = Number(process.env.BENCH_PICTURES ?? 20)
 const parallel = Number(process.env.BENCH_PARALLEL ?? 8)
 const TOKEN_SECRET = 'ai-memory-bench-'.repeat(3)
-const stamp = '2026-01-01T00:00:00.000Z'
+const stamp = SEED_STAMP
 
 // About 10 MB each: random pixels, which neither format can compress, as a PNG and a JPEG.
 async function largePictures(): Promise<{ name: string; bytes: Buffer }[]> {
@@ -49,26 +48,19 @@ for (const database of testDatabases) {
   let stored = 0
   try {
     await migrateToLatest(db)
-    const { id: userId } = await findOrCreateAccount(db, {
-      provider: 'google',
+    const seeded = await seedCardOwner(db, {
       subject: 'ai-memory',
-      email: null,
-      picture: null,
+      tokenSecret: TOKEN_SECRET,
+      front: 'Which shape?',
+      back: 'A square',
     })
-    token = await issueToken(new TextEncoder().encode(TOKEN_SECRET), userId)
-    const record = { user_id: userId, created: stamp, updated: stamp, server_updated: stamp }
-    await db
-      .insertInto('sync_category')
-      .values({ ...record, id: 'cat', name: 'c', deleted: 0, all_updated: stamp })
-      .execute()
-    await db
-      .insertInto('sync_card')
-      .values({
-        ...record,
-        ...{ id: 'card', category_id: 'cat', front: 'Which shape?', back: 'A square' },
-        ...{ deleted: 0, all_updated: stamp },
-      })
-      .execute()
+    token = seeded.token
+    const record = {
+      user_id: seeded.userId,
+      created: stamp,
+      updated: stamp,
+      server_updated: stamp,
+    }
     for (let i = 0; i < pictures; i++) {
       const sample = samples[i % samples.length]
       const id = `file-${i}`

@@ -2,16 +2,15 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { findOrCreateAccount } from '../../src/auth/accounts'
-import { issueToken } from '../../src/auth/tokens'
 import { openDatabase } from '../../src/db/database'
 import { migrateToLatest } from '../../src/db/migrate'
 import { insertFile } from '../../src/sync/repository'
 import { freshDatabase, type TestDatabase } from '../helpers'
 import { startChildService } from './child'
+import { SEED_STAMP, seedCardOwner } from './seedCard'
 
 const TOKEN_SECRET = 'memory-test-'.repeat(4)
-const stamp = '2026-01-01T00:00:00.000Z'
+const stamp = SEED_STAMP
 
 export interface ReadsMeasured {
   // Resident memory of the service process before the reads, and its peak over them (MB).
@@ -36,30 +35,19 @@ export async function measureAttachmentReads(
   let token: string
   try {
     await migrateToLatest(db)
-    const { id: userId } = await findOrCreateAccount(db, {
-      provider: 'google',
+    const seeded = await seedCardOwner(db, {
       subject: 'memory',
-      email: null,
-      picture: null,
+      tokenSecret: TOKEN_SECRET,
+      front: 'f',
+      back: 'b',
     })
-    token = await issueToken(new TextEncoder().encode(TOKEN_SECRET), userId)
-    const record = { user_id: userId, created: stamp, updated: stamp, server_updated: stamp }
-    await db
-      .insertInto('sync_category')
-      .values({ ...record, id: 'cat', name: 'c', deleted: 0, all_updated: stamp })
-      .execute()
-    await db
-      .insertInto('sync_card')
-      .values({
-        ...record,
-        id: 'card',
-        category_id: 'cat',
-        front: 'f',
-        back: 'b',
-        deleted: 0,
-        all_updated: stamp,
-      })
-      .execute()
+    token = seeded.token
+    const record = {
+      user_id: seeded.userId,
+      created: stamp,
+      updated: stamp,
+      server_updated: stamp,
+    }
     await insertFile(
       db,
       {

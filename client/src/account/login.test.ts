@@ -15,10 +15,11 @@ import {
   type Post,
 } from './login'
 import { postRequest, sendRequest, type RequestResult } from '../request/request'
+import { accountStore as sharedAccountStore } from '../../test/support/accountStore'
 
-// A plain stand-in for the store's account fields and setters.
+// The account fields every test here starts from.
 function accountStore(initial: Partial<Record<string, unknown>> = {}) {
-  const fields: Record<string, unknown> = {
+  return sharedAccountStore({
     token: null,
     userId: null,
     picture: 'old.png',
@@ -27,24 +28,7 @@ function accountStore(initial: Partial<Record<string, unknown>> = {}) {
     syncUpdated: 'a',
     syncUpdated2: 'b',
     ...initial,
-  }
-  const setter = (name: string) => (value: unknown) => (fields[name] = value)
-  const store = {
-    get token() {
-      return fields.token as string | null
-    },
-    get userId() {
-      return fields.userId as string | null
-    },
-    setToken: setter('token'),
-    setUserId: setter('userId'),
-    setPicture: setter('picture'),
-    setUnauthorized: setter('unauthorized'),
-    setSyncInit: setter('syncInit'),
-    setSyncUpdated: setter('syncUpdated'),
-    setSyncUpdated2: setter('syncUpdated2'),
-  } satisfies AccountStore
-  return { store, fields }
+  })
 }
 
 function exchangeDeps(store: AccountStore, overrides: Partial<ExchangeDeps> = {}) {

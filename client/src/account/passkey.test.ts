@@ -10,6 +10,7 @@ import {
   type SoftPasskey,
 } from '@quorvel/service/test-authenticator'
 import type { AccountStore, Post } from './login'
+import { accountStore } from '../../test/support/accountStore'
 import {
   ALREADY_REGISTERED,
   CANCELLED,
@@ -28,27 +29,6 @@ import {
 } from './passkey'
 
 const SITE = 'https://cards.example.test'
-
-function accountStore(initial: { token?: string | null; userId?: string | null } = {}) {
-  const fields: Record<string, unknown> = { token: null, userId: null, ...initial }
-  const setter = (name: string) => (value: unknown) => (fields[name] = value)
-  const store = {
-    get token() {
-      return fields.token as string | null
-    },
-    get userId() {
-      return fields.userId as string | null
-    },
-    setToken: setter('token'),
-    setUserId: setter('userId'),
-    setPicture: setter('picture'),
-    setUnauthorized: setter('unauthorized'),
-    setSyncInit: setter('syncInit'),
-    setSyncUpdated: setter('syncUpdated'),
-    setSyncUpdated2: setter('syncUpdated2'),
-  } satisfies AccountStore
-  return { store, fields }
-}
 
 // The request layer's answers, from the service in process.
 const through = (app: FastifyInstance) => {
